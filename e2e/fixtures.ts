@@ -1,0 +1,54 @@
+/**
+ * Browser-test fixtures: each worker starts its own data service on a loopback port with the
+ * sample provider network, and the page runs in the project's transport mode (the native mode
+ * installs the KelpwiseNative test double before any page script runs).
+ */
+import { test as base, expect } from "@playwright/test";
+import { type RunningService, startService } from "../server/start.ts";
+import { nativeDoubleScript } from "./native-double.ts";
+
+export interface TransportOptions {
+  transport: "browser" | "native";
+}
+
+interface WorkerFixtures {
+  service: RunningService;
+}
+
+interface TestFixtures {
+  /** Console errors and CSP violations seen by the page. */
+  pageProblems: string[];
+}
+
+export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>({
+  transport: ["browser", { option: true }],
+  service: [
+    async ({}, use) => {
+      const service = await startService(
+        { KELPWISE_PROVIDERS: "sample", PORT: "0", HOST: "127.0.0.1", RATE_LIMIT_MAX: "100000", LOG_LEVEL: "silent" },
+        { logger: false },
+      );
+      await use(service);
+      await service.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+  page: async ({ page, transport, service }, use) => {
+    service.sample?.faults.clear();
+    if (transport === "native") await page.addInitScript(nativeDoubleScript());
+    await use(page);
+  },
+  pageProblems: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    page.on("pageerror", (error) => problems.push(String(error)));
+    await use(problems);
+  },
+});
+
+export { expect };

@@ -1,0 +1,61 @@
+/**
+ * A KelpwiseNative test double for the page: every native method answers asynchronously through
+ * KelpwiseNativeResult, from the data service over HTTP (the same operation the browser mode
+ * would use), so each browser test can run over the native bridge too. Calls are recorded in
+ * window.__kelpwiseNativeCalls.
+ */
+import { ROUTES } from "../www/app/transport/route-table.ts";
+
+/** Native-only methods and the HTTP operation the double answers them from. */
+const NATIVE_ONLY: Record<string, { path: string; params: string[] }> = {
+  getSourceControls: { path: "/api/source-controls", params: [] },
+  getCheapiesDeals: { path: "/api/cheapies/deals", params: [] },
+  geocodeLocationForCountry: { path: "/api/geocode", params: ["q", "country"] },
+};
+
+export interface NativeDoubleOptions {
+  /** Fixed answers by method (JSON-serialisable), for methods with no HTTP counterpart. */
+  readonly canned?: Readonly<Record<string, unknown>>;
+}
+
+export function nativeDoubleScript(options: NativeDoubleOptions = {}): string {
+  const methods: Record<string, { path: string; params: string[] }> = { ...NATIVE_ONLY };
+  for (const [path, route] of Object.entries(ROUTES)) {
+    methods[route.method] = { path, params: route.args.map((arg) => arg.name) };
+  }
+  const config = JSON.stringify({ methods, canned: options.canned ?? {} });
+  return `(() => {
+  const config = ${config};
+  const calls = [];
+  window.__kelpwiseNativeCalls = calls;
+  const answer = (id, text) => setTimeout(() => window.KelpwiseNativeResult(id, text), 0);
+  const bridge = {};
+  for (const [method, route] of Object.entries(config.methods)) {
+    bridge[method] = (...args) => {
+      const id = args.pop();
+      calls.push({ method, args });
+      const url = new URL(route.path, location.href);
+      route.params.forEach((name, index) => {
+        const value = args[index];
+        if (value !== undefined && value !== null) url.searchParams.set(name, String(value));
+      });
+      fetch(url, { cache: "no-store" })
+        .then((response) => response.text().then((text) => {
+          if (response.ok) return answer(id, text);
+          let code = "request failed (" + response.status + ")";
+          try { code = JSON.parse(text).error || code; } catch {}
+          answer(id, JSON.stringify({ error: code }));
+        }))
+        .catch((error) => answer(id, JSON.stringify({ error: String(error && error.message || error) })));
+    };
+  }
+  for (const [method, value] of Object.entries(config.canned)) {
+    bridge[method] = (...args) => {
+      const id = args.pop();
+      calls.push({ method, args });
+      answer(id, JSON.stringify(value));
+    };
+  }
+  window.KelpwiseNative = bridge;
+})();`;
+}

@@ -1,0 +1,176 @@
+/**
+ * Builds the page into dist/www (one classic script per load-order row, the page with its
+ * <script> tags written from that table, styles and static files, pre-compressed copies) and the
+ * data service into dist/server.
+ */
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import * as esbuild from "esbuild";
+import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const outWww = join(root, "dist/www");
+const outServer = join(root, "dist/server");
+
+/** `www/data/x` → www/data/x.ts; `www/app` → www/app/index.ts. */
+export function sourceFile(source: string): string | undefined {
+  for (const candidate of [`${source}.ts`, `${source}/index.ts`]) {
+    const file = join(root, candidate);
+    if (existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+/** `www/data/lianex-adapter` → data/lianex-adapter.js (relative to dist/www). */
+export function outputPath(source: string): string {
+  return `${source.replace(/^www\//, "")}.js`;
+}
+
+const scriptBySourceFile = new Map<string, PageScript>();
+for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS]) {
+  const file = sourceFile(row.source);
+  if (file) scriptBySourceFile.set(file, row);
+}
+
+/**
+ * Another page script imported by this one is not bundled in: it is read from its page-wide name,
+ * and loading fails with the "must load before" message when that script has not run first.
+ */
+function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
+  return {
+    name: "page-globals",
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const row = scriptBySourceFile.get(args.path);
+        if (!row || row === entry) return undefined;
+        if (!row.registers) throw new Error(`${entry.source} imports ${row.source}, which registers no page-wide name`);
+        const message = `${row.label} must load before ${entry.label}`;
+        return {
+          loader: "js",
+          contents: `const m = globalThis[${JSON.stringify(row.registers)}];
+if (!m) throw new Error(${JSON.stringify(message)});
+module.exports = m;`,
+        };
+      });
+    },
+  };
+}
+
+function entryContents(file: string, row: PageScript): string {
+  const register = row.registers ? `globalThis[${JSON.stringify(row.registers)}] = pageApi;` : "";
+  return `import * as mod from ${JSON.stringify(file)};
+const { startPage, ...pageApi } = mod;
+${register}
+if (typeof startPage === "function") startPage();`;
+}
+
+async function bundlePageScript(row: PageScript, file: string, minify: boolean): Promise<void> {
+  await esbuild.build({
+    stdin: { contents: entryContents(file, row), resolveDir: dirname(file), loader: "ts", sourcefile: `${row.source}.entry.ts` },
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    platform: "browser",
+    minify,
+    legalComments: "none",
+    outfile: join(outWww, outputPath(row.source)),
+    plugins: [pageGlobalsPlugin(row)],
+    logLevel: "warning",
+  });
+}
+
+function scriptTags(rows: readonly PageScript[], fromDir: string): string {
+  return rows
+    .filter((row) => sourceFile(row.source))
+    .map((row) => `<script src="${relative(fromDir, outputPath(row.source)) || outputPath(row.source)}"></script>`)
+    .join("\n    ");
+}
+
+function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: string): void {
+  const html = readFileSync(join(root, htmlSource), "utf8");
+  if (!html.includes("<!-- page-scripts -->")) throw new Error(`${htmlSource} lacks the <!-- page-scripts --> marker`);
+  const out = join(outWww, relative("www", htmlSource));
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, html.replace("<!-- page-scripts -->", scriptTags(rows, pageDir)));
+}
+
+const STATIC_EXTENSIONS = /\.(svg|png|ico|webmanifest|json|txt|woff2)$/;
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+function copyStatic(): void {
+  for (const file of walk(join(root, "www"))) {
+    if (!STATIC_EXTENSIONS.test(file) || file.endsWith(".test.json")) continue;
+    const out = join(outWww, relative(join(root, "www"), file));
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, readFileSync(file));
+  }
+}
+
+async function bundleStyles(minify: boolean): Promise<void> {
+  const sheets = ["www/styles.css", "www/games/games.css"].filter((sheet) => existsSync(join(root, sheet)));
+  await Promise.all(
+    sheets.map((sheet) =>
+      esbuild.build({
+        entryPoints: [join(root, sheet)],
+        bundle: true,
+        minify,
+        outfile: join(outWww, relative("www", sheet)),
+        logLevel: "warning",
+      }),
+    ),
+  );
+}
+
+/** Static files are compressed once here instead of on every request. */
+function precompress(): void {
+  for (const file of walk(outWww)) {
+    if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+    const body = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
+}
+
+async function bundleServer(): Promise<void> {
+  await esbuild.build({
+    entryPoints: [join(root, "server/main.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    outfile: join(outServer, "main.js"),
+    logLevel: "warning",
+  });
+}
+
+export async function build({ minify = true } = {}): Promise<void> {
+  rmSync(join(root, "dist"), { recursive: true, force: true });
+  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].flatMap((row) => {
+    const file = sourceFile(row.source);
+    return file ? [{ row, file }] : [];
+  });
+  await Promise.all([
+    ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
+    bundleStyles(minify),
+    bundleServer(),
+  ]);
+  writePage("www/index.html", PAGE_SCRIPTS, ".");
+  if (existsSync(join(root, "www/games/index.html"))) writePage("www/games/index.html", GAMES_SCRIPTS, "games");
+  copyStatic();
+  precompress();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const started = Date.now();
+  await build({ minify: !process.argv.includes("--no-minify") });
+  console.log(`built dist/ in ${Date.now() - started} ms`);
+}

@@ -1,0 +1,103 @@
+/**
+ * Builds the data service from a config object: the page's static files, every /api/ operation
+ * (one route module per source), security headers, per-client rate limits and error mapping.
+ * main.ts only reads the environment and listens; tests build it with their own config.
+ */
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { ROUTES } from "../www/app/transport/route-table.ts";
+import type { ServerConfig } from "./config.ts";
+import { isServiceError, serviceError } from "./errors.ts";
+import { createRateLimiter } from "./rate-limit.ts";
+import { ROUTE_MODULES } from "./routes/index.ts";
+import type { RouteModule } from "./routes/route-module.ts";
+import { securityHeaders } from "./security-headers.ts";
+import { createUpstream, type FetchLike } from "./upstream.ts";
+
+/** Operations the page reaches in a browser without a native method of the route table. */
+export const BROWSER_ONLY_PATHS = [
+  "/api/source-controls",
+  "/api/shopify/search",
+  "/api/shopify/product",
+  "/api/cheapies/deals",
+] as const;
+
+export const OPERATION_PATHS: readonly string[] = [...Object.keys(ROUTES), ...BROWSER_ONLY_PATHS];
+
+export interface AppOptions {
+  readonly config: ServerConfig;
+  readonly routeModules?: readonly RouteModule[];
+  readonly fetch?: FetchLike;
+  readonly now?: () => number;
+  /** Log lines go to the server log; tests silence it. */
+  readonly logger?: boolean;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: ["req.headers.authorization"] },
+    routerOptions: { maxParamLength: 200 },
+    bodyLimit: 16 * 1024,
+    trustProxy: false,
+    return503OnClosing: true,
+    forceCloseConnections: "idle",
+  });
+  const upstream = createUpstream(config.providers, options.fetch);
+  const now = options.now ?? Date.now;
+  const headers = securityHeaders();
+  const limiter = createRateLimiter(config.rateLimit);
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headers);
+    if (!request.url.startsWith("/api/")) return;
+    reply.header("cache-control", "no-store");
+    const wait = limiter.hit(request.ip);
+    if (wait > 0) {
+      reply.header("retry-after", String(wait));
+      throw serviceError("rate_limited", { retryAfterSeconds: wait });
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (isServiceError(error)) {
+      if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
+      if (error.status >= 500) request.log.warn({ code: error.code, upstreamStatus: error.upstreamStatus }, "operation failed");
+      return reply.code(error.status).send({ error: error.code });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) return reply.code(status === 404 ? 404 : 400).send({ error: status === 404 ? "not_found" : "invalid_parameter" });
+    request.log.error({ err: error }, "unexpected failure");
+    return reply.code(500).send({ error: "internal_error" });
+  });
+
+  const modules = options.routeModules ?? ROUTE_MODULES;
+  const built = new Set<string>();
+  for (const module of modules) {
+    await module.register(app, { config, upstream, log: app.log, now });
+    for (const path of module.paths) built.add(path);
+  }
+  for (const path of OPERATION_PATHS) {
+    if (built.has(path)) continue;
+    app.get(path, async () => {
+      throw serviceError("source_not_built");
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    preCompressed: true,
+    index: ["index.html"],
+    dotfiles: "deny",
+    cacheControl: true,
+    maxAge: 0,
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404);
+    if (request.url.startsWith("/api/")) return reply.send({ error: "not_found" });
+    return reply.type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  return app;
+}

@@ -1,0 +1,162 @@
+/**
+ * The data service's configuration, read from the environment once at start. Provider origins,
+ * time-outs and credentials live in one table keyed by provider id, so a missing provider fails
+ * to compile. Credentials stay here: they are never put into an answer or a log line.
+ */
+
+export const PROVIDER_IDS = [
+  "osrm",
+  "overpass",
+  "photon",
+  "nominatim",
+  "lianex",
+  "littlebird",
+  "ozbargain",
+  "cheapies",
+  "pricesapi",
+  "whichgrocer",
+  "openprices",
+  "fuelcheck",
+  "fuelwatch",
+  "reefapi",
+  "shopify",
+  "retailerpolicy",
+  "coffeeaddict",
+  "baskt",
+] as const;
+
+export type ProviderId = (typeof PROVIDER_IDS)[number];
+
+export interface ProviderConfig {
+  /** Base URL every request to this provider is made under; no host ever comes from a request. */
+  readonly baseUrl: string;
+  /** Further base URLs tried in turn when the first fails (map endpoints). */
+  readonly fallbackUrls: readonly string[];
+  readonly timeoutMs: number;
+  readonly maxBodyBytes: number;
+  readonly userAgent: string;
+  /** Public hosts that ask for at most one request per interval across all users of a server. */
+  readonly minIntervalMs: number;
+  readonly credentials: Readonly<Record<string, string | undefined>>;
+}
+
+export type ProvidersMode = "sample" | "live";
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly providersMode: ProvidersMode;
+  readonly providers: Readonly<Record<ProviderId, ProviderConfig>>;
+  readonly staticDir: string;
+  readonly sourceControlsFile: string;
+  readonly rateLimit: { readonly windowMs: number; readonly max: number };
+  readonly logLevel: string;
+}
+
+export const USER_AGENT = "Kelpwise/0.1 (+https://github.com/kelpwise/kelpwise; shopping companion)";
+
+const MiB = 1024 * 1024;
+
+interface LiveProvider {
+  baseUrl: string;
+  fallbackUrls?: string[];
+  timeoutMs?: number;
+  maxBodyBytes?: number;
+  minIntervalMs?: number;
+  /** Environment variables holding this provider's credentials, by credential name. */
+  credentialEnv?: Record<string, string>;
+  /** Environment variable that moves the base URL. */
+  urlEnv?: string;
+}
+
+/** Live provider hosts. Every one can be moved with its *_URL variable. */
+const LIVE: Record<ProviderId, LiveProvider> = {
+  osrm: { baseUrl: "https://router.project-osrm.org", urlEnv: "OSRM_URL", minIntervalMs: 1000 },
+  overpass: {
+    baseUrl: "https://overpass-api.de/api/interpreter",
+    fallbackUrls: ["https://overpass.kumi.systems/api/interpreter"],
+    urlEnv: "OVERPASS_URL",
+    timeoutMs: 30_000,
+  },
+  photon: { baseUrl: "https://photon.komoot.io", urlEnv: "PHOTON_URL" },
+  nominatim: { baseUrl: "https://nominatim.openstreetmap.org", urlEnv: "NOMINATIM_URL", minIntervalMs: 1000 },
+  lianex: { baseUrl: "", urlEnv: "LIANEX_API_URL", credentialEnv: { apiKey: "LIANEX_API_KEY" } },
+  littlebird: { baseUrl: "https://littlebirdelectronics.com.au", urlEnv: "LITTLEBIRD_URL" },
+  ozbargain: { baseUrl: "https://www.ozbargain.com.au", urlEnv: "OZBARGAIN_URL", maxBodyBytes: 8 * MiB },
+  cheapies: { baseUrl: "https://www.cheapies.nz", urlEnv: "CHEAPIES_URL", maxBodyBytes: 8 * MiB },
+  pricesapi: { baseUrl: "https://api.pricesapi.io", urlEnv: "PRICESAPI_URL", credentialEnv: { apiKey: "PRICESAPI_API_KEY" } },
+  whichgrocer: {
+    baseUrl: "https://api.whichgrocer.com.au",
+    urlEnv: "WHICHGROCER_URL",
+    credentialEnv: { apiKey: "WHICHGROCER_API_KEY" },
+  },
+  openprices: { baseUrl: "https://prices.openfoodfacts.org", urlEnv: "OPEN_PRICES_URL" },
+  fuelcheck: {
+    baseUrl: "https://api.onegov.nsw.gov.au",
+    urlEnv: "FUELCHECK_URL",
+    credentialEnv: { apiKey: "FUELCHECK_API_KEY", apiSecret: "FUELCHECK_API_SECRET" },
+  },
+  fuelwatch: { baseUrl: "https://www.fuelwatch.wa.gov.au", urlEnv: "FUELWATCH_URL" },
+  reefapi: { baseUrl: "https://api.reefapi.com", urlEnv: "REEFAPI_URL", credentialEnv: { apiKey: "REEFAPI_API_KEY" } },
+  shopify: { baseUrl: "https://discover.shopifyapps.com", urlEnv: "SHOPIFY_CATALOG_URL" },
+  retailerpolicy: { baseUrl: "", urlEnv: "RETAILER_POLICY_URL" },
+  coffeeaddict: { baseUrl: "https://coffeeaddict.co.nz", urlEnv: "COFFEE_ADDICT_URL" },
+  baskt: { baseUrl: "", urlEnv: "BASKT_URL" },
+};
+
+function numberFrom(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && value !== "" && Number.isFinite(parsed) ? parsed : fallback;
+}
+
+function providerConfig(id: ProviderId, env: NodeJS.ProcessEnv, sampleOrigin: string | undefined): ProviderConfig {
+  const live = LIVE[id];
+  const credentials: Record<string, string | undefined> = {};
+  for (const [name, variable] of Object.entries(live.credentialEnv ?? {})) {
+    credentials[name] = env[variable] || undefined;
+  }
+  const sample = sampleOrigin !== undefined;
+  if (sample) {
+    // The sample network takes any credential; a test can still unset one to see the not-configured path.
+    for (const name of Object.keys(credentials)) credentials[name] ??= "sample-key";
+  }
+  return {
+    baseUrl: sample ? `${sampleOrigin}/${id}` : (live.urlEnv && env[live.urlEnv]) || live.baseUrl,
+    fallbackUrls: sample ? [] : (live.fallbackUrls ?? []),
+    timeoutMs: numberFrom(env.UPSTREAM_TIMEOUT_MS, live.timeoutMs ?? 15_000),
+    maxBodyBytes: live.maxBodyBytes ?? 4 * MiB,
+    userAgent: USER_AGENT,
+    minIntervalMs: sample ? 0 : (live.minIntervalMs ?? 0),
+    credentials,
+  };
+}
+
+export function providersFor(env: NodeJS.ProcessEnv, sampleOrigin?: string): Record<ProviderId, ProviderConfig> {
+  return Object.fromEntries(PROVIDER_IDS.map((id) => [id, providerConfig(id, env, sampleOrigin)])) as Record<
+    ProviderId,
+    ProviderConfig
+  >;
+}
+
+export function providersModeFrom(env: NodeJS.ProcessEnv): ProvidersMode {
+  const mode = env.KELPWISE_PROVIDERS ?? "sample";
+  if (mode !== "sample" && mode !== "live") throw new Error(`KELPWISE_PROVIDERS must be "sample" or "live", not "${mode}"`);
+  return mode;
+}
+
+export function configFrom(env: NodeJS.ProcessEnv, options: { sampleOrigin?: string; staticDir: string }): ServerConfig {
+  const providersMode = providersModeFrom(env);
+  return {
+    host: env.HOST || "127.0.0.1",
+    port: numberFrom(env.PORT, 8080),
+    providersMode,
+    providers: providersFor(env, providersMode === "sample" ? options.sampleOrigin : undefined),
+    staticDir: options.staticDir,
+    sourceControlsFile: env.SOURCE_CONTROLS_FILE || "config/source-controls.json",
+    rateLimit: {
+      windowMs: numberFrom(env.RATE_LIMIT_WINDOW_MS, 60_000),
+      max: numberFrom(env.RATE_LIMIT_MAX, 600),
+    },
+    logLevel: env.LOG_LEVEL || "info",
+  };
+}

@@ -1,0 +1,49 @@
+/**
+ * Reads an operation's query parameters with the same defaults the native mapping applies, so
+ * both transport modes see one contract. Repeated keys, overlong values and numbers that are not
+ * finite are refused with invalid_parameter.
+ */
+import { type ApiPath, nativeArgument, ROUTES } from "../www/app/transport/route-table.ts";
+import { serviceError } from "./errors.ts";
+
+export const MAX_PARAMETER_LENGTH = 512;
+
+export type Query = Record<string, string | string[] | undefined>;
+
+/** One text parameter: absent gives undefined; a repeated key or an overlong value is refused. */
+export function single(query: Query, name: string): string | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (Array.isArray(value) || value.length > MAX_PARAMETER_LENGTH) throw serviceError("invalid_parameter");
+  return value;
+}
+
+function finite(value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw serviceError("invalid_parameter");
+  return n;
+}
+
+/** The operation's arguments in table order, defaults applied; numbers are checked finite. */
+export function routeArguments(path: ApiPath, query: Query): unknown[] {
+  return ROUTES[path].args.map((spec) => {
+    const raw = single(query, spec.name);
+    if (spec.kind === "number") return finite(raw ?? Number.NaN);
+    if (spec.kind === "number-or") {
+      return raw === undefined || raw === "" || raw === "false" || Number(raw) === 0 ? spec.fallback : finite(raw);
+    }
+    if (spec.kind === "boolean") return raw === "true" || raw === "1";
+    return nativeArgument(spec, raw);
+  });
+}
+
+/** A required text parameter: absent or blank is refused. */
+export function requiredText(value: unknown): string {
+  if (typeof value !== "string" || value.trim() === "") throw serviceError("invalid_parameter");
+  return value;
+}
+
+export function inRange(value: number, min: number, max: number): number {
+  if (!(value >= min && value <= max)) throw serviceError("invalid_parameter");
+  return value;
+}

@@ -1,0 +1,5 @@
+/** Every route module of the data service, one per source. */
+import type { RouteModule } from "./route-module.ts";
+import { routeModule } from "./route.ts";
+
+export const ROUTE_MODULES: readonly RouteModule[] = [routeModule];

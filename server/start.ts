@@ -1,0 +1,44 @@
+/** Starts the data service, and in sample mode the sample provider network it talks to. */
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type SampleNetwork, startSampleNetwork } from "../sample/network.ts";
+import { buildApp } from "./app.ts";
+import { configFrom, providersModeFrom, type ServerConfig } from "./config.ts";
+
+export interface RunningService {
+  readonly app: FastifyInstance;
+  readonly config: ServerConfig;
+  readonly url: string;
+  readonly sample: SampleNetwork | undefined;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_STATIC_DIR = resolve(import.meta.dirname, "..", "dist", "www");
+
+export async function startService(
+  env: NodeJS.ProcessEnv,
+  options: { staticDir?: string; logger?: boolean; now?: () => number } = {},
+): Promise<RunningService> {
+  const sample = providersModeFrom(env) === "sample" ? await startSampleNetwork() : undefined;
+  const config = configFrom(env, {
+    staticDir: options.staticDir ?? env.STATIC_DIR ?? DEFAULT_STATIC_DIR,
+    ...(sample ? { sampleOrigin: sample.origin } : {}),
+  });
+  const app = await buildApp({
+    config,
+    ...(options.logger === undefined ? {} : { logger: options.logger }),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  const address = await app.listen({ host: config.host, port: config.port });
+  return {
+    app,
+    config,
+    url: address.replace("[::1]", "127.0.0.1"),
+    sample,
+    async close() {
+      await app.close();
+      await sample?.close();
+    },
+  };
+}
+

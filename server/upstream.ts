@@ -1,0 +1,177 @@
+/**
+ * The one client every route uses to reach a provider. Only configured provider base URLs are
+ * contacted (a request never chooses the host), each call has a time-out and a body-size cap,
+ * redirects are followed only within the provider's own origin, and connections are kept alive
+ * by the runtime's pooled fetch.
+ */
+import type { ProviderConfig, ProviderId } from "./config.ts";
+import { ServiceError, serviceError } from "./errors.ts";
+import { createHostThrottle, type HostThrottle } from "./host-throttle.ts";
+
+export type QueryValue = string | number | boolean | undefined;
+
+export interface UpstreamRequest {
+  readonly provider: ProviderId;
+  /** Path (and optionally a fixed query) under the provider's base URL. */
+  readonly path: string;
+  readonly query?: Readonly<Record<string, QueryValue>>;
+  readonly method?: "GET" | "POST";
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  readonly timeoutMs?: number;
+}
+
+export interface UpstreamResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: string;
+  readonly url: string;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface Upstream {
+  /** Any status is answered; transport failures, time-outs and oversize bodies throw. */
+  request(request: UpstreamRequest): Promise<UpstreamResponse>;
+  /** A success status with a JSON body, else a ServiceError carrying the provider's status. */
+  json<T = unknown>(request: UpstreamRequest): Promise<T>;
+  /** A success status with a text body. */
+  text(request: UpstreamRequest): Promise<string>;
+  provider(id: ProviderId): ProviderConfig;
+}
+
+const MAX_REDIRECTS = 3;
+
+export function upstreamUrl(baseUrl: string, path: string, query: UpstreamRequest["query"] = {}): URL {
+  if (!baseUrl) throw serviceError("provider_not_configured");
+  const base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
+  const relative = path.replace(/^\/+/, "");
+  const url = relative === "" ? new URL(baseUrl) : new URL(relative, base);
+  // A path can never climb out of the provider's base or name another host.
+  if (relative !== "" && !url.href.startsWith(base.href)) throw serviceError("invalid_parameter");
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined) url.searchParams.append(key, String(value));
+  }
+  return url;
+}
+
+async function readCapped(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel();
+    throw serviceError("upstream_body_too_large");
+  }
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel();
+      throw serviceError("upstream_body_too_large");
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+export function createUpstream(
+  providers: Readonly<Record<ProviderId, ProviderConfig>>,
+  fetchImpl: FetchLike = (url, init) => fetch(url, init),
+): Upstream {
+  const throttles = new Map<ProviderId, HostThrottle>();
+  function throttleFor(id: ProviderId, config: ProviderConfig): HostThrottle | undefined {
+    if (config.minIntervalMs <= 0) return undefined;
+    let throttle = throttles.get(id);
+    if (!throttle) {
+      throttle = createHostThrottle({ minIntervalMs: config.minIntervalMs, maxQueued: 5 });
+      throttles.set(id, throttle);
+    }
+    return throttle;
+  }
+
+  async function fetchOnce(config: ProviderConfig, url: URL, request: UpstreamRequest): Promise<UpstreamResponse> {
+    const timeoutMs = request.timeoutMs ?? config.timeoutMs;
+    const signal = AbortSignal.timeout(timeoutMs);
+    let target = url;
+    try {
+      for (let hop = 0; ; hop++) {
+        const response = await fetchImpl(target.href, {
+          method: request.method ?? "GET",
+          headers: { "user-agent": config.userAgent, accept: "application/json, text/xml, */*", ...request.headers },
+          ...(request.body !== undefined ? { body: request.body } : {}),
+          redirect: "manual",
+          signal,
+        });
+        if (response.status >= 300 && response.status < 400 && response.headers.has("location")) {
+          await response.body?.cancel();
+          const next = new URL(response.headers.get("location") ?? "", target);
+          if (next.origin !== url.origin || hop >= MAX_REDIRECTS) throw serviceError("upstream_redirect_refused");
+          target = next;
+          continue;
+        }
+        const body = await readCapped(response, config.maxBodyBytes);
+        return { status: response.status, headers: response.headers, body, url: target.href };
+      }
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      if (signal.aborted) throw serviceError("upstream_timeout", { cause: error });
+      throw serviceError("upstream_unreachable", { cause: error });
+    }
+  }
+
+  async function request(request: UpstreamRequest): Promise<UpstreamResponse> {
+    const config = providers[request.provider];
+    const bases = [config.baseUrl, ...config.fallbackUrls];
+    const throttle = throttleFor(request.provider, config);
+    let lastError: unknown;
+    for (const base of bases) {
+      const url = upstreamUrl(base, request.path, request.query);
+      try {
+        if (throttle) await throttle.take();
+        const response = await fetchOnce(config, url, request);
+        // Another endpoint may still answer when this one is overloaded or failing.
+        if (response.status >= 500 && base !== bases[bases.length - 1]) {
+          lastError = new ServiceError("upstream_failed", 502, { upstreamStatus: response.status });
+          continue;
+        }
+        return response;
+      } catch (error) {
+        lastError = error;
+        if (error instanceof ServiceError && error.code === "rate_limited") throw error;
+      }
+    }
+    throw lastError;
+  }
+
+  function ensureOk(response: UpstreamResponse): UpstreamResponse {
+    if (response.status >= 200 && response.status < 300) return response;
+    if (response.status === 429) {
+      const retryAfter = Number(response.headers.get("retry-after"));
+      throw serviceError("rate_limited", {
+        upstreamStatus: 429,
+        ...(Number.isFinite(retryAfter) && retryAfter > 0 ? { retryAfterSeconds: retryAfter } : {}),
+      });
+    }
+    throw new ServiceError("upstream_failed", 502, { upstreamStatus: response.status });
+  }
+
+  return {
+    request,
+    async json<T>(req: UpstreamRequest): Promise<T> {
+      const response = ensureOk(await request(req));
+      try {
+        return JSON.parse(response.body) as T;
+      } catch (error) {
+        throw serviceError("upstream_invalid_body", { cause: error });
+      }
+    },
+    async text(req: UpstreamRequest): Promise<string> {
+      return ensureOk(await request(req)).body;
+    },
+    provider: (id) => providers[id],
+  };
+}
