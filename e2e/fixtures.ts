@@ -23,6 +23,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>({
   transport: ["browser", { option: true }],
   service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const service = await startService(
         { KELPWISE_PROVIDERS: "sample", PORT: "0", HOST: "127.0.0.1", RATE_LIMIT_MAX: "100000", LOG_LEVEL: "silent" },

@@ -71,6 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: "internal_error" });
   });
 
+  // Lets the page say plainly when its prices are sample data.
+  app.get("/api/service-info", async () => ({ providers: config.providersMode }));
+
   const modules = options.routeModules ?? ROUTE_MODULES;
   const built = new Set<string>();
   for (const module of modules) {

@@ -1,9 +1,20 @@
 /**
- * The page shell's composition root: publishes the page-wide operations and runs the start-up
- * sequence as soon as the script loads (the earlier data scripts are registered by then).
+ * The page shell's composition root: creates the page-wide state, publishes the page-wide
+ * operations and runs the start-up sequence as soon as the script loads (the earlier data scripts
+ * are registered by then).
  */
+import { aud, escapeHtml, timeAgo } from "./format.ts";
+import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
 
+declare global {
+  var escapeHtml: (value: unknown) => string;
+  var aud: (value: unknown) => string;
+  var timeAgo: (iso: unknown) => string;
+}
+
 export function startPage(): void {
-  installTransport();
+  const transport = installTransport();
+  globalThis.kelpwiseState = createState(transport.pendingNative);
+  Object.assign(globalThis, { escapeHtml, aud, timeAgo: (iso: unknown) => timeAgo(iso) });
 }

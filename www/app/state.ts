@@ -1,0 +1,101 @@
+/**
+ * The page-wide state: one object created at load and shared by every page script as
+ * globalThis.kelpwiseState. Field names are the page's own; each field's owner is noted.
+ */
+import type { Offer } from "../shared/offer.ts";
+import type { PendingRequest } from "./transport/transport.ts";
+
+export interface LocationPoint {
+  latitude: number;
+  longitude: number;
+  accuracyMeters?: number;
+  source: string;
+}
+
+export interface LianexCategory {
+  slug: string;
+  name: string;
+}
+
+export type CurrentDealsSourceStatus = "loading" | "ready" | "unavailable";
+
+export interface KelpwiseState {
+  /** A product search or marketplace browse is running (search run, deal browsing). */
+  mainSearchInProgress: boolean;
+  marketplaceSortRequest: number;
+  /** "all", "delivery" or "nearby" (results list). */
+  activeFilter: string;
+  /** The search text, or "current retailer deals", "lianex-category:{slug}", "lianex-catalog". */
+  query: string;
+  invokingElement: Element | null;
+  liveProducts: Offer[];
+  locationPoint: LocationPoint | null;
+  locationName: string;
+  activeNearby: unknown[];
+  nearbyCacheNotice: string;
+  nearbyRadiusKm: number;
+  searchRequest: number;
+  basketItems: unknown[];
+  basketSearches: number;
+  basketOffers: Map<string, unknown>;
+  basketSourceErrors: Map<string, unknown>;
+  basketSearchGeneration: number;
+  basketMatchInProgress: boolean;
+  basketPersistenceNotice: string;
+  locationSelectionGeneration: number;
+  nearbyRequestGeneration: number;
+  basketExpiryTimer: ReturnType<typeof setTimeout> | null;
+  offerDetailRequest: number;
+  littleBirdBrowseNextPage: number;
+  littleBirdBrowseTotalPages: number;
+  littleBirdBrowseLoading: boolean;
+  lianexCategories: LianexCategory[];
+  activeLianexCategory: string;
+  lianexCatalogOffset: number;
+  lianexCatalogHasMore: boolean;
+  lianexCatalogLoading: boolean;
+  currentDealsSourceStatus: CurrentDealsSourceStatus;
+  pendingNative: Map<string, PendingRequest>;
+}
+
+declare global {
+  var kelpwiseState: KelpwiseState;
+}
+
+export function createState(pendingNative: Map<string, PendingRequest> = new Map()): KelpwiseState {
+  return {
+    mainSearchInProgress: false,
+    marketplaceSortRequest: 0,
+    activeFilter: "all",
+    query: "headphones",
+    invokingElement: null,
+    liveProducts: [],
+    locationPoint: null,
+    locationName: "",
+    activeNearby: [],
+    nearbyCacheNotice: "",
+    nearbyRadiusKm: 3,
+    searchRequest: 0,
+    basketItems: [],
+    basketSearches: 0,
+    basketOffers: new Map(),
+    basketSourceErrors: new Map(),
+    basketSearchGeneration: 0,
+    basketMatchInProgress: false,
+    basketPersistenceNotice: "",
+    locationSelectionGeneration: 0,
+    nearbyRequestGeneration: 0,
+    basketExpiryTimer: null,
+    offerDetailRequest: 0,
+    littleBirdBrowseNextPage: 0,
+    littleBirdBrowseTotalPages: 0,
+    littleBirdBrowseLoading: false,
+    lianexCategories: [],
+    activeLianexCategory: "",
+    lianexCatalogOffset: 0,
+    lianexCatalogHasMore: false,
+    lianexCatalogLoading: false,
+    currentDealsSourceStatus: "ready",
+    pendingNative,
+  };
+}
