@@ -26,7 +26,13 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const service = await startService(
-        { KELPWISE_PROVIDERS: "sample", PORT: "0", HOST: "127.0.0.1", RATE_LIMIT_MAX: "100000", LOG_LEVEL: "silent" },
+        {
+          KELPWISE_PROVIDERS: "sample",
+          PORT: "0",
+          HOST: "127.0.0.1",
+          RATE_LIMIT_MAX: "100000",
+          LOG_LEVEL: "silent",
+        },
         { logger: false },
       );
       await use(service);

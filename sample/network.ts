@@ -44,9 +44,20 @@ function readBody(request: IncomingMessage): Promise<string> {
 }
 
 function faultResponse(fault: Fault): SampleResponse | undefined {
-  if (fault.status) return { status: fault.status, headers: { "content-type": "application/json" }, body: '{"error":"injected"}' };
-  if (fault.malformed) return { status: 200, headers: { "content-type": "application/json" }, body: "<html>not the format" };
-  if (fault.oversizedBytes) return { status: 200, headers: { "content-type": "application/json" }, body: "x".repeat(fault.oversizedBytes) };
+  if (fault.status)
+    return {
+      status: fault.status,
+      headers: { "content-type": "application/json" },
+      body: '{"error":"injected"}',
+    };
+  if (fault.malformed)
+    return { status: 200, headers: { "content-type": "application/json" }, body: "<html>not the format" };
+  if (fault.oversizedBytes)
+    return {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: "x".repeat(fault.oversizedBytes),
+    };
   return undefined;
 }
 
@@ -58,7 +69,9 @@ function send(response: ServerResponse, answer: SampleResponse): void {
 export async function startSampleNetwork(
   options: { port?: number; providers?: readonly SampleProvider[]; now?: () => number } = {},
 ): Promise<SampleNetwork> {
-  const providers = new Map((options.providers ?? SAMPLE_PROVIDERS).map((provider) => [provider.id, provider]));
+  const providers = new Map(
+    (options.providers ?? SAMPLE_PROVIDERS).map((provider) => [provider.id, provider]),
+  );
   const faults = new FaultTable();
   const requests: LoggedRequest[] = [];
   const now = options.now ?? Date.now;
@@ -70,7 +83,13 @@ export async function startSampleNetwork(
     const provider = providers.get(id);
     if (!provider) return send(response, { status: 404, body: '{"error":"no such sample provider"}' });
     const path = `/${rest.join("/")}`;
-    requests.push({ provider: id, method: request.method ?? "GET", path, query: url.search, headers: request.headers });
+    requests.push({
+      provider: id,
+      method: request.method ?? "GET",
+      path,
+      query: url.search,
+      headers: request.headers,
+    });
     try {
       const body = await readBody(request);
       const fault = faults.get(id);

@@ -44,7 +44,8 @@ function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
       build.onLoad({ filter: /\.ts$/ }, (args) => {
         const row = scriptBySourceFile.get(args.path);
         if (!row || row === entry) return undefined;
-        if (!row.registers) throw new Error(`${entry.source} imports ${row.source}, which registers no page-wide name`);
+        if (!row.registers)
+          throw new Error(`${entry.source} imports ${row.source}, which registers no page-wide name`);
         const message = `${row.label} must load before ${entry.label}`;
         return {
           loader: "js",
@@ -67,7 +68,12 @@ if (typeof startPage === "function") startPage();`;
 
 async function bundlePageScript(row: PageScript, file: string, minify: boolean): Promise<void> {
   await esbuild.build({
-    stdin: { contents: entryContents(file, row), resolveDir: dirname(file), loader: "ts", sourcefile: `${row.source}.entry.ts` },
+    stdin: {
+      contents: entryContents(file, row),
+      resolveDir: dirname(file),
+      loader: "ts",
+      sourcefile: `${row.source}.entry.ts`,
+    },
     bundle: true,
     format: "iife",
     target: "es2020",
@@ -83,13 +89,17 @@ async function bundlePageScript(row: PageScript, file: string, minify: boolean):
 function scriptTags(rows: readonly PageScript[], fromDir: string): string {
   return rows
     .filter((row) => sourceFile(row.source))
-    .map((row) => `<script src="${relative(fromDir, outputPath(row.source)) || outputPath(row.source)}"></script>`)
+    .map(
+      (row) =>
+        `<script src="${relative(fromDir, outputPath(row.source)) || outputPath(row.source)}"></script>`,
+    )
     .join("\n    ");
 }
 
 function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: string): void {
   const html = readFileSync(join(root, htmlSource), "utf8");
-  if (!html.includes("<!-- page-scripts -->")) throw new Error(`${htmlSource} lacks the <!-- page-scripts --> marker`);
+  if (!html.includes("<!-- page-scripts -->"))
+    throw new Error(`${htmlSource} lacks the <!-- page-scripts --> marker`);
   const out = join(outWww, relative("www", htmlSource));
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, html.replace("<!-- page-scripts -->", scriptTags(rows, pageDir)));
@@ -164,7 +174,8 @@ export async function build({ minify = true } = {}): Promise<void> {
     bundleServer(),
   ]);
   writePage("www/index.html", PAGE_SCRIPTS, ".");
-  if (existsSync(join(root, "www/games/index.html"))) writePage("www/games/index.html", GAMES_SCRIPTS, "games");
+  if (existsSync(join(root, "www/games/index.html")))
+    writePage("www/games/index.html", GAMES_SCRIPTS, "games");
   copyStatic();
   precompress();
 }

@@ -27,7 +27,9 @@ function ensureChromium(): string {
     const installed = findChromium();
     if (installed) return installed;
   }
-  console.error("Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.");
+  console.error(
+    "Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.",
+  );
   process.exit(1);
 }
 
@@ -44,7 +46,9 @@ function vitestCounts(file: string): Counts {
 
 function playwrightCounts(file: string): Counts {
   if (!existsSync(file)) return { passed: 0, failed: 0 };
-  const report = JSON.parse(readFileSync(file, "utf8")) as { stats: { expected: number; unexpected: number; flaky: number } };
+  const report = JSON.parse(readFileSync(file, "utf8")) as {
+    stats: { expected: number; unexpected: number; flaky: number };
+  };
   return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
 }
 
@@ -53,17 +57,26 @@ const steps: [string, boolean][] = [];
 steps.push(["typecheck", run("npx", ["tsc", "--noEmit", "-p", "."])]);
 steps.push(["lint", run("npx", ["biome", "lint", "--diagnostic-level=error", "."])]);
 const unitReport = join(reports, "vitest.json");
-steps.push(["unit", run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`])]);
+steps.push([
+  "unit",
+  run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]),
+]);
 steps.push(["build", run("npx", ["tsx", "scripts/build.ts"])]);
 const e2eReport = join(reports, "playwright.json");
 steps.push([
   "browser",
-  run("npx", ["playwright", "test"], { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport }),
+  run("npx", ["playwright", "test"], {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  }),
 ]);
 
 const unit = vitestCounts(unitReport);
 const e2e = playwrightCounts(e2eReport);
 const failedSteps = steps.filter(([, ok]) => !ok).map(([name]) => name);
 const failed = unit.failed + e2e.failed;
-console.log(`\n${unit.passed + e2e.passed} passed, ${failed} failed${failedSteps.length ? ` (failing steps: ${failedSteps.join(", ")})` : ""}`);
+console.log(
+  `\n${unit.passed + e2e.passed} passed, ${failed} failed${failedSteps.length ? ` (failing steps: ${failedSteps.join(", ")})` : ""}`,
+);
 process.exit(failedSteps.length === 0 ? 0 : 1);

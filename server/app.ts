@@ -36,7 +36,8 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: ["req.headers.authorization"] },
+    logger:
+      options.logger === false ? false : { level: config.logLevel, redact: ["req.headers.authorization"] },
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
     trustProxy: false,
@@ -62,11 +63,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error, request, reply) => {
     if (isServiceError(error)) {
       if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
-      if (error.status >= 500) request.log.warn({ code: error.code, upstreamStatus: error.upstreamStatus }, "operation failed");
+      if (error.status >= 500)
+        request.log.warn({ code: error.code, upstreamStatus: error.upstreamStatus }, "operation failed");
       return reply.code(error.status).send({ error: error.code });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500) return reply.code(status === 404 ? 404 : 400).send({ error: status === 404 ? "not_found" : "invalid_parameter" });
+    if (status < 500)
+      return reply
+        .code(status === 404 ? 404 : 400)
+        .send({ error: status === 404 ? "not_found" : "invalid_parameter" });
     request.log.error({ err: error }, "unexpected failure");
     return reply.code(500).send({ error: "internal_error" });
   });

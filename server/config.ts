@@ -84,7 +84,11 @@ const LIVE: Record<ProviderId, LiveProvider> = {
   littlebird: { baseUrl: "https://littlebirdelectronics.com.au", urlEnv: "LITTLEBIRD_URL" },
   ozbargain: { baseUrl: "https://www.ozbargain.com.au", urlEnv: "OZBARGAIN_URL", maxBodyBytes: 8 * MiB },
   cheapies: { baseUrl: "https://www.cheapies.nz", urlEnv: "CHEAPIES_URL", maxBodyBytes: 8 * MiB },
-  pricesapi: { baseUrl: "https://api.pricesapi.io", urlEnv: "PRICESAPI_URL", credentialEnv: { apiKey: "PRICESAPI_API_KEY" } },
+  pricesapi: {
+    baseUrl: "https://api.pricesapi.io",
+    urlEnv: "PRICESAPI_URL",
+    credentialEnv: { apiKey: "PRICESAPI_API_KEY" },
+  },
   whichgrocer: {
     baseUrl: "https://api.whichgrocer.com.au",
     urlEnv: "WHICHGROCER_URL",
@@ -97,7 +101,11 @@ const LIVE: Record<ProviderId, LiveProvider> = {
     credentialEnv: { apiKey: "FUELCHECK_API_KEY", apiSecret: "FUELCHECK_API_SECRET" },
   },
   fuelwatch: { baseUrl: "https://www.fuelwatch.wa.gov.au", urlEnv: "FUELWATCH_URL" },
-  reefapi: { baseUrl: "https://api.reefapi.com", urlEnv: "REEFAPI_URL", credentialEnv: { apiKey: "REEFAPI_API_KEY" } },
+  reefapi: {
+    baseUrl: "https://api.reefapi.com",
+    urlEnv: "REEFAPI_URL",
+    credentialEnv: { apiKey: "REEFAPI_API_KEY" },
+  },
   shopify: { baseUrl: "https://discover.shopifyapps.com", urlEnv: "SHOPIFY_CATALOG_URL" },
   retailerpolicy: { baseUrl: "", urlEnv: "RETAILER_POLICY_URL" },
   coffeeaddict: { baseUrl: "https://coffeeaddict.co.nz", urlEnv: "COFFEE_ADDICT_URL" },
@@ -109,7 +117,11 @@ function numberFrom(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== "" && Number.isFinite(parsed) ? parsed : fallback;
 }
 
-function providerConfig(id: ProviderId, env: NodeJS.ProcessEnv, sampleOrigin: string | undefined): ProviderConfig {
+function providerConfig(
+  id: ProviderId,
+  env: NodeJS.ProcessEnv,
+  sampleOrigin: string | undefined,
+): ProviderConfig {
   const live = LIVE[id];
   const credentials: Record<string, string | undefined> = {};
   for (const [name, variable] of Object.entries(live.credentialEnv ?? {})) {
@@ -131,7 +143,10 @@ function providerConfig(id: ProviderId, env: NodeJS.ProcessEnv, sampleOrigin: st
   };
 }
 
-export function providersFor(env: NodeJS.ProcessEnv, sampleOrigin?: string): Record<ProviderId, ProviderConfig> {
+export function providersFor(
+  env: NodeJS.ProcessEnv,
+  sampleOrigin?: string,
+): Record<ProviderId, ProviderConfig> {
   return Object.fromEntries(PROVIDER_IDS.map((id) => [id, providerConfig(id, env, sampleOrigin)])) as Record<
     ProviderId,
     ProviderConfig
@@ -140,11 +155,15 @@ export function providersFor(env: NodeJS.ProcessEnv, sampleOrigin?: string): Rec
 
 export function providersModeFrom(env: NodeJS.ProcessEnv): ProvidersMode {
   const mode = env.KELPWISE_PROVIDERS ?? "sample";
-  if (mode !== "sample" && mode !== "live") throw new Error(`KELPWISE_PROVIDERS must be "sample" or "live", not "${mode}"`);
+  if (mode !== "sample" && mode !== "live")
+    throw new Error(`KELPWISE_PROVIDERS must be "sample" or "live", not "${mode}"`);
   return mode;
 }
 
-export function configFrom(env: NodeJS.ProcessEnv, options: { sampleOrigin?: string; staticDir: string }): ServerConfig {
+export function configFrom(
+  env: NodeJS.ProcessEnv,
+  options: { sampleOrigin?: string; staticDir: string },
+): ServerConfig {
   const providersMode = providersModeFrom(env);
   return {
     host: env.HOST || "127.0.0.1",

@@ -41,7 +41,10 @@ export class ServiceError extends Error {
 }
 
 /** A registered code with its registered status. */
-export function serviceError(code: ServiceErrorCode, options?: ConstructorParameters<typeof ServiceError>[2]): ServiceError {
+export function serviceError(
+  code: ServiceErrorCode,
+  options?: ConstructorParameters<typeof ServiceError>[2],
+): ServiceError {
   return new ServiceError(code, SERVICE_ERRORS[code], options);
 }
 

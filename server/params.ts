@@ -30,7 +30,9 @@ export function routeArguments(path: ApiPath, query: Query): unknown[] {
     const raw = single(query, spec.name);
     if (spec.kind === "number") return finite(raw ?? Number.NaN);
     if (spec.kind === "number-or") {
-      return raw === undefined || raw === "" || raw === "false" || Number(raw) === 0 ? spec.fallback : finite(raw);
+      return raw === undefined || raw === "" || raw === "false" || Number(raw) === 0
+        ? spec.fallback
+        : finite(raw);
     }
     if (spec.kind === "boolean") return raw === "true" || raw === "1";
     return nativeArgument(spec, raw);

@@ -7,7 +7,11 @@ export interface RateLimiter {
   hit(client: string): number;
 }
 
-export function createRateLimiter(options: { windowMs: number; max: number; now?: () => number }): RateLimiter {
+export function createRateLimiter(options: {
+  windowMs: number;
+  max: number;
+  now?: () => number;
+}): RateLimiter {
   const now = options.now ?? Date.now;
   const windows = new Map<string, { start: number; count: number }>();
   let lastSweep = now();
@@ -15,7 +19,8 @@ export function createRateLimiter(options: { windowMs: number; max: number; now?
     hit(client) {
       const current = now();
       if (current - lastSweep > options.windowMs) {
-        for (const [key, window] of windows) if (current - window.start >= options.windowMs) windows.delete(key);
+        for (const [key, window] of windows)
+          if (current - window.start >= options.windowMs) windows.delete(key);
         lastSweep = current;
       }
       let window = windows.get(client);

@@ -93,7 +93,11 @@ export function createUpstream(
     return throttle;
   }
 
-  async function fetchOnce(config: ProviderConfig, url: URL, request: UpstreamRequest): Promise<UpstreamResponse> {
+  async function fetchOnce(
+    config: ProviderConfig,
+    url: URL,
+    request: UpstreamRequest,
+  ): Promise<UpstreamResponse> {
     const timeoutMs = request.timeoutMs ?? config.timeoutMs;
     const signal = AbortSignal.timeout(timeoutMs);
     let target = url;
@@ -101,7 +105,11 @@ export function createUpstream(
       for (let hop = 0; ; hop++) {
         const response = await fetchImpl(target.href, {
           method: request.method ?? "GET",
-          headers: { "user-agent": config.userAgent, accept: "application/json, text/xml, */*", ...request.headers },
+          headers: {
+            "user-agent": config.userAgent,
+            accept: "application/json, text/xml, */*",
+            ...request.headers,
+          },
           ...(request.body !== undefined ? { body: request.body } : {}),
           redirect: "manual",
           signal,
@@ -109,7 +117,8 @@ export function createUpstream(
         if (response.status >= 300 && response.status < 400 && response.headers.has("location")) {
           await response.body?.cancel();
           const next = new URL(response.headers.get("location") ?? "", target);
-          if (next.origin !== url.origin || hop >= MAX_REDIRECTS) throw serviceError("upstream_redirect_refused");
+          if (next.origin !== url.origin || hop >= MAX_REDIRECTS)
+            throw serviceError("upstream_redirect_refused");
           target = next;
           continue;
         }

@@ -14,7 +14,9 @@ function haversineKm(a: [number, number], b: [number, number]): number {
 export const osrm: SampleProvider = {
   id: "osrm",
   handle({ path }) {
-    const match = /^\/route\/v1\/(driving|cycling|foot)\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/.exec(path);
+    const match = /^\/route\/v1\/(driving|cycling|foot)\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/.exec(
+      path,
+    );
     if (!match) return notFound();
     const [, profile, fromLon, fromLat, toLon, toLat] = match;
     const from: [number, number] = [Number(fromLon), Number(fromLat)];

@@ -26,7 +26,8 @@ export const routeModule: RouteModule = {
         string | undefined,
       ];
       const profile = OSRM_PROFILES[mode ?? "driving"];
-      if (!profile || !Object.hasOwn(OSRM_PROFILES, mode ?? "driving")) throw serviceError("invalid_parameter");
+      if (!profile || !Object.hasOwn(OSRM_PROFILES, mode ?? "driving"))
+        throw serviceError("invalid_parameter");
       for (const lat of [fromLat, toLat]) inRange(lat, -90, 90);
       for (const lon of [fromLon, toLon]) inRange(lon, -180, 180);
       return upstream.json({

@@ -1,5 +1,11 @@
 /** Publishes the transport under its page-wide names, reading the bridge and gate at call time. */
-import { createTransport, type NativeBridge, type Params, type SourceGate, type Transport } from "./transport.ts";
+import {
+  createTransport,
+  type NativeBridge,
+  type Params,
+  type SourceGate,
+  type Transport,
+} from "./transport.ts";
 
 declare global {
   var KelpwiseNative: NativeBridge | undefined;

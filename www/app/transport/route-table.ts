@@ -28,7 +28,10 @@ const numOr = (name: string, fallback: number): ArgumentKind => ({ name, kind: "
 const bool = (name: string): ArgumentKind => ({ name, kind: "boolean" });
 
 export const ROUTES = {
-  "/api/deals": { method: "searchDeals", args: [text("q"), numOr("offset", 0), textOr("sort", "best_match"), textOr("category", "")] },
+  "/api/deals": {
+    method: "searchDeals",
+    args: [text("q"), numOr("offset", 0), textOr("sort", "best_match"), textOr("category", "")],
+  },
   "/api/product": { method: "refreshProduct", args: [text("id")] },
   "/api/lianex/categories": { method: "getLianexCategories", args: [] },
   "/api/lianex/category": { method: "getLianexCategory", args: [text("slug")] },
@@ -38,25 +41,47 @@ export const ROUTES = {
   "/api/littlebird/deals": { method: "getLittleBirdDeals", args: [numOr("startPage", 1)] },
   "/api/ozbargain/deals": { method: "getOzBargainDeals", args: [textOr("feed", "new")] },
   "/api/pricesapi/search": { method: "searchPricesApi", args: [text("q"), bool("force")] },
-  "/api/pricesapi/history": { method: "getPricesApiHistory", args: [text("id"), text("seller_id"), numOr("days", 7)] },
+  "/api/pricesapi/history": {
+    method: "getPricesApiHistory",
+    args: [text("id"), text("seller_id"), numOr("days", 7)],
+  },
   "/api/whichgrocer/specials/search": { method: "searchWhichGrocerSpecials", args: [text("q")] },
   "/api/retailer-policy": { method: "getRetailerPolicy", args: [text("domain")] },
-  "/api/retailers/search": { method: "searchRetailers", args: [text("q"), textOr("lat", ""), textOr("lon", "")] },
+  "/api/retailers/search": {
+    method: "searchRetailers",
+    args: [text("q"), textOr("lat", ""), textOr("lon", "")],
+  },
   "/api/retailers/deals": { method: "getRetailerDeals", args: [textOr("lat", ""), textOr("lon", "")] },
   "/api/retailers/detail": {
     method: "refreshRetailerOffer",
-    args: [text("engine"), textOr("id", ""), textOr("item", ""), textOr("lat", ""), textOr("lon", ""), textOr("store", "")],
+    args: [
+      text("engine"),
+      textOr("id", ""),
+      textOr("item", ""),
+      textOr("lat", ""),
+      textOr("lon", ""),
+      textOr("store", ""),
+    ],
   },
   "/api/open-prices/search": { method: "searchOpenPrices", args: [text("q"), num("lat"), num("lon")] },
-  "/api/open-prices/recent": { method: "getRecentOpenPrices", args: [num("lat"), num("lon"), numOr("radiusKm", 50)] },
-  "/api/fuelcheck/nearby": { method: "searchFuelCheck", args: [num("lat"), num("lon"), text("fueltype"), numOr("radiusKm", 5)] },
+  "/api/open-prices/recent": {
+    method: "getRecentOpenPrices",
+    args: [num("lat"), num("lon"), numOr("radiusKm", 50)],
+  },
+  "/api/fuelcheck/nearby": {
+    method: "searchFuelCheck",
+    args: [num("lat"), num("lon"), text("fueltype"), numOr("radiusKm", 5)],
+  },
   "/api/fuelwatch/nearby": {
     method: "searchFuelWatch",
     args: [num("lat"), num("lon"), text("fueltype"), numOr("radiusKm", 5), textOr("suburb", "")],
   },
   "/api/shops": { method: "findNearbyShops", args: [num("lat"), num("lon"), numOr("radius", 3000)] },
   "/api/geocode": { method: "geocodeLocation", args: [text("q")] },
-  "/api/route": { method: "getRoute", args: [num("fromLat"), num("fromLon"), num("toLat"), num("toLon"), text("mode")] },
+  "/api/route": {
+    method: "getRoute",
+    args: [num("fromLat"), num("fromLon"), num("toLat"), num("toLon"), text("mode")],
+  },
 } as const satisfies Record<string, Route>;
 
 export type ApiPath = keyof typeof ROUTES;

@@ -67,7 +67,10 @@ export interface Transport {
   readonly pendingNative: Map<string, PendingRequest>;
 }
 
-export function createTransport(env: TransportEnvironment, pendingNative = new Map<string, PendingRequest>()): Transport {
+export function createTransport(
+  env: TransportEnvironment,
+  pendingNative = new Map<string, PendingRequest>(),
+): Transport {
   async function bridgeCall(method: string, ...args: unknown[]): Promise<unknown> {
     if (method !== "getSourceControls") await env.gate()?.requireMethod(method, args);
     const native = env.native();
@@ -102,7 +105,8 @@ export function createTransport(env: TransportEnvironment, pendingNative = new M
       entry.reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const failure = parsed !== null && typeof parsed === "object" ? (parsed as { error?: unknown }).error : undefined;
+    const failure =
+      parsed !== null && typeof parsed === "object" ? (parsed as { error?: unknown }).error : undefined;
     if (failure) entry.reject(new Error(String(failure)));
     else entry.resolve(parsed);
   }
@@ -130,7 +134,8 @@ export function createTransport(env: TransportEnvironment, pendingNative = new M
       throw error instanceof Error ? error : new Error(String(error));
     }
     if (!response.ok) {
-      const failure = parsed !== null && typeof parsed === "object" ? (parsed as { error?: unknown }).error : undefined;
+      const failure =
+        parsed !== null && typeof parsed === "object" ? (parsed as { error?: unknown }).error : undefined;
       throw new Error(failure ? String(failure) : `request failed (${response.status})`);
     }
     return parsed;
