@@ -1,0 +1,149 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "./start.ts";
+
+const ROUTE_QUERY = "fromLat=-33.8688&fromLon=151.2093&toLat=-33.8731&toLon=151.2065&mode=driving";
+
+function staticFixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>Kelpwise</title>");
+  mkdirSync(join(dir, "data"));
+  writeFileSync(join(dir, "data", "a.js"), "1");
+  // A secret beside the served folder that no request may reach.
+  writeFileSync(join(dir, "..", `${dir.split("/").pop()}-secret.txt`), "secret");
+  return dir;
+}
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService(
+    {
+      KELPWISE_PROVIDERS: "sample",
+      PORT: "0",
+      UPSTREAM_TIMEOUT_MS: "300",
+      RATE_LIMIT_MAX: "1000",
+      SOURCE_CONTROLS_FILE: "config/source-controls.json",
+    },
+    { staticDir: staticFixture(), logger: false },
+  );
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+async function get(path: string): Promise<{ status: number; body: string; headers: Headers }> {
+  const response = await fetch(`${service.url}${path}`);
+  return { status: response.status, body: await response.text(), headers: response.headers };
+}
+
+describe("operations", () => {
+  it("answers a route from the routing provider", async () => {
+    const { status, body } = await get(`/api/route?${ROUTE_QUERY}`);
+    expect(status).toBe(200);
+    expect(JSON.parse(body)).toMatchObject({ code: "Ok", routes: [{ distance: expect.any(Number) }] });
+  });
+
+  it("answers an unknown operation with 404 and a code", async () => {
+    const { status, body } = await get("/api/no-such-thing");
+    expect(status).toBe(404);
+    expect(JSON.parse(body)).toEqual({ error: "not_found" });
+  });
+
+  it("says which providers it runs on", async () => {
+    expect(JSON.parse((await get("/api/service-info")).body)).toEqual({ providers: "sample" });
+  });
+});
+
+describe("hostile parameters", () => {
+  it.each([
+    ["a very long value", `/api/route?${ROUTE_QUERY}&mode=${"x".repeat(600)}`],
+    ["a repeated key", `/api/route?${ROUTE_QUERY}&fromLat=1`],
+    ["a number that is not one", "/api/route?fromLat=abc&fromLon=1&toLat=1&toLon=1&mode=driving"],
+    ["an unknown travel mode", "/api/route?fromLat=1&fromLon=1&toLat=1&toLon=1&mode=..%2F..%2Fadmin"],
+    ["a latitude off the globe", "/api/route?fromLat=91&fromLon=1&toLat=1&toLon=1&mode=driving"],
+    ["a prototype key as mode", "/api/route?fromLat=1&fromLon=1&toLat=1&toLon=1&mode=constructor"],
+    ["a NUL byte", "/api/route?fromLat=1%00&fromLon=1&toLat=1&toLon=1&mode=driving"],
+  ])("refuses %s with 400 invalid_parameter", async (_name, path) => {
+    const { status, body } = await get(path);
+    expect(status).toBe(400);
+    expect(JSON.parse(body)).toEqual({ error: "invalid_parameter" });
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/data/%2e%2e%2f%2e%2e%2fetc/passwd",
+    "/..%2f..%2fetc%2fpasswd",
+    "/data/..%5c..%5cetc%5cpasswd",
+    "/.env",
+  ])("serves nothing outside the page folder for %s", async (path) => {
+    const { status, body } = await get(path);
+    expect([400, 403, 404]).toContain(status);
+    expect(body).not.toContain("secret");
+    expect(body).not.toContain("root:");
+  });
+
+  it("never answers with a stack trace", async () => {
+    const { body } = await get("/api/route?fromLat=%E0%A4%A&fromLon=1");
+    expect(body).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe("provider faults", () => {
+  it.each([
+    [{ hang: true }, 504, "upstream_timeout"],
+    [{ status: 500 }, 502, "upstream_failed"],
+    [{ malformed: true }, 502, "upstream_invalid_body"],
+    [{ oversizedBytes: 5 * 1024 * 1024 }, 502, "upstream_body_too_large"],
+    [{ status: 429 }, 429, "rate_limited"],
+  ])("%j answers %i %s", async (fault, status, code) => {
+    service.sample!.faults.set("osrm", fault);
+    try {
+      const answer = await get(`/api/route?${ROUTE_QUERY}`);
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toEqual({ error: code });
+    } finally {
+      service.sample!.faults.clear();
+    }
+  });
+});
+
+describe("headers", () => {
+  it.each(["/", "/api/service-info", "/api/no-such-thing"])(
+    "%s carries the security headers",
+    async (path) => {
+      const { headers } = await get(path);
+      expect(headers.get("content-security-policy")).toContain("script-src 'self'");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+    },
+  );
+});
+
+describe("rate limit", () => {
+  it("answers 429 rate_limited with Retry-After past the per-client budget", async () => {
+    const limited = await startService(
+      { KELPWISE_PROVIDERS: "sample", PORT: "0", RATE_LIMIT_MAX: "3", RATE_LIMIT_WINDOW_MS: "60000" },
+      { staticDir: staticFixture(), logger: false },
+    );
+    try {
+      const statuses: number[] = [];
+      let last: Response | undefined;
+      for (let i = 0; i < 4; i++) {
+        last = await fetch(`${limited.url}/api/service-info`);
+        statuses.push(last.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(Number(last!.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await last!.json()).toEqual({ error: "rate_limited" });
+      // The page itself is not counted against the budget.
+      expect((await fetch(`${limited.url}/`)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { type ProviderConfig, providersFor } from "./config.ts";
+import { createHostThrottle } from "./host-throttle.ts";
+import { createUpstream, type FetchLike, upstreamUrl } from "./upstream.ts";
+
+function providersWith(overrides: Partial<ProviderConfig>): ReturnType<typeof providersFor> {
+  const base = providersFor({}, "https://provider.test");
+  return { ...base, osrm: { ...base.osrm, ...overrides } };
+}
+
+describe("upstreamUrl", () => {
+  it.each([
+    ["route/v1/x", "https://p.test/osrm/route/v1/x"],
+    ["/route/v1/x", "https://p.test/osrm/route/v1/x"],
+    ["", "https://p.test/osrm"],
+    ["//evil.test/x", "https://p.test/osrm/evil.test/x"],
+  ])("keeps %s under the base", (path, expected) => {
+    expect(upstreamUrl("https://p.test/osrm", path).href).toBe(expected);
+  });
+
+  it.each(["../admin", "https://evil.test/x", "a/../../b"])("refuses %s", (path) => {
+    expect(() => upstreamUrl("https://p.test/osrm", path)).toThrow("invalid_parameter");
+  });
+
+  it("refuses a provider with no base URL", () => {
+    expect(() => upstreamUrl("", "x")).toThrow("provider_not_configured");
+  });
+});
+
+describe("redirects", () => {
+  function redirecting(location: string): { fetch: FetchLike; urls: string[] } {
+    const urls: string[] = [];
+    return {
+      urls,
+      fetch: async (url) => {
+        urls.push(url);
+        return urls.length === 1
+          ? new Response(null, { status: 302, headers: { location } })
+          : new Response('{"ok":true}', { status: 200 });
+      },
+    };
+  }
+
+  it("follows a redirect within the provider's origin", async () => {
+    const { fetch, urls } = redirecting("/osrm/moved");
+    const upstream = createUpstream(providersWith({}), fetch);
+    await expect(upstream.json({ provider: "osrm", path: "x" })).resolves.toEqual({ ok: true });
+    expect(urls[1]).toBe("https://provider.test/osrm/moved");
+  });
+
+  it("refuses a redirect to another origin without following it", async () => {
+    const { fetch, urls } = redirecting("https://elsewhere.test/x");
+    const upstream = createUpstream(providersWith({}), fetch);
+    await expect(upstream.json({ provider: "osrm", path: "x" })).rejects.toThrow("upstream_redirect_refused");
+    expect(urls).toHaveLength(1);
+  });
+});
+
+describe("fallback endpoints", () => {
+  it("asks the next endpoint when one fails", async () => {
+    const urls: string[] = [];
+    const upstream = createUpstream(
+      providersWith({ baseUrl: "https://a.test", fallbackUrls: ["https://b.test"] }),
+      async (url) => {
+        urls.push(url);
+        if (url.startsWith("https://a.test")) throw new TypeError("connection refused");
+        return new Response('{"from":"b"}');
+      },
+    );
+    await expect(upstream.json({ provider: "osrm", path: "q" })).resolves.toEqual({ from: "b" });
+    expect(urls).toEqual(["https://a.test/q", "https://b.test/q"]);
+  });
+});
+
+describe("host throttle", () => {
+  it("spaces requests and refuses beyond a short queue", async () => {
+    let clock = 0;
+    const waits: number[] = [];
+    const throttle = createHostThrottle({
+      minIntervalMs: 1000,
+      maxQueued: 2,
+      now: () => clock,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    await throttle.take();
+    const queued = [throttle.take(), throttle.take()];
+    await expect(throttle.take()).rejects.toThrow("rate_limited");
+    await Promise.all(queued);
+    expect(waits).toEqual([1000, 2000]);
+    clock = 10_000;
+    await throttle.take();
+    expect(waits).toHaveLength(2);
+  });
+});
