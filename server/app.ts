@@ -37,7 +37,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     logger:
-      options.logger === false ? false : { level: config.logLevel, redact: ["req.headers.authorization"] },
+      options.logger === false || config.logLevel === "silent"
+        ? false
+        : { level: config.logLevel, redact: ["req.headers.authorization"] },
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
     trustProxy: false,
@@ -49,15 +51,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders();
   const limiter = createRateLimiter(config.rateLimit);
 
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
-    if (!request.url.startsWith("/api/")) return;
+    if (!request.url.startsWith("/api/")) return done();
     reply.header("cache-control", "no-store");
     const wait = limiter.hit(request.ip);
     if (wait > 0) {
       reply.header("retry-after", String(wait));
-      throw serviceError("rate_limited", { retryAfterSeconds: wait });
+      return done(serviceError("rate_limited", { retryAfterSeconds: wait }));
     }
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {

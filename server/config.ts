@@ -132,13 +132,15 @@ function providerConfig(
     // The sample network takes any credential; a test can still unset one to see the not-configured path.
     for (const name of Object.keys(credentials)) credentials[name] ??= "sample-key";
   }
+  const movedUrl = live.urlEnv ? env[live.urlEnv] : undefined;
   return {
-    baseUrl: sample ? `${sampleOrigin}/${id}` : (live.urlEnv && env[live.urlEnv]) || live.baseUrl,
-    fallbackUrls: sample ? [] : (live.fallbackUrls ?? []),
+    baseUrl: sample ? `${sampleOrigin}/${id}` : movedUrl || live.baseUrl,
+    fallbackUrls: sample || movedUrl ? [] : (live.fallbackUrls ?? []),
     timeoutMs: numberFrom(env.UPSTREAM_TIMEOUT_MS, live.timeoutMs ?? 15_000),
     maxBodyBytes: live.maxBodyBytes ?? 4 * MiB,
     userAgent: USER_AGENT,
-    minIntervalMs: sample ? 0 : (live.minIntervalMs ?? 0),
+    // The one-per-second policy is the public host's; a self-hosted endpoint sets its own pace.
+    minIntervalMs: sample || movedUrl ? 0 : (live.minIntervalMs ?? 0),
     credentials,
   };
 }

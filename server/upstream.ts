@@ -7,6 +7,9 @@
 import type { ProviderConfig, ProviderId } from "./config.ts";
 import { ServiceError, serviceError } from "./errors.ts";
 import { createHostThrottle, type HostThrottle } from "./host-throttle.ts";
+import { type FetchLike, fetchWire, nodeWire } from "./http-client.ts";
+
+export type { FetchLike } from "./http-client.ts";
 
 export type QueryValue = string | number | boolean | undefined;
 
@@ -23,12 +26,10 @@ export interface UpstreamRequest {
 
 export interface UpstreamResponse {
   readonly status: number;
-  readonly headers: Headers;
+  header(name: string): string | undefined;
   readonly body: string;
   readonly url: string;
 }
-
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface Upstream {
   /** Any status is answered; transport failures, time-outs and oversize bodies throw. */
@@ -55,33 +56,11 @@ export function upstreamUrl(baseUrl: string, path: string, query: UpstreamReques
   return url;
 }
 
-async function readCapped(response: Response, maxBytes: number): Promise<string> {
-  const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel();
-    throw serviceError("upstream_body_too_large");
-  }
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      throw serviceError("upstream_body_too_large");
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 export function createUpstream(
   providers: Readonly<Record<ProviderId, ProviderConfig>>,
-  fetchImpl: FetchLike = (url, init) => fetch(url, init),
+  fetchImpl?: FetchLike,
 ): Upstream {
+  const wire = fetchImpl ? fetchWire(fetchImpl) : nodeWire;
   const throttles = new Map<ProviderId, HostThrottle>();
   function throttleFor(id: ProviderId, config: ProviderConfig): HostThrottle | undefined {
     if (config.minIntervalMs <= 0) return undefined;
@@ -99,11 +78,13 @@ export function createUpstream(
     request: UpstreamRequest,
   ): Promise<UpstreamResponse> {
     const timeoutMs = request.timeoutMs ?? config.timeoutMs;
-    const signal = AbortSignal.timeout(timeoutMs);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const { signal } = controller;
     let target = url;
     try {
       for (let hop = 0; ; hop++) {
-        const response = await fetchImpl(target.href, {
+        const response = await wire(target, {
           method: request.method ?? "GET",
           headers: {
             "user-agent": config.userAgent,
@@ -111,24 +92,26 @@ export function createUpstream(
             ...request.headers,
           },
           ...(request.body !== undefined ? { body: request.body } : {}),
-          redirect: "manual",
           signal,
         });
-        if (response.status >= 300 && response.status < 400 && response.headers.has("location")) {
-          await response.body?.cancel();
-          const next = new URL(response.headers.get("location") ?? "", target);
+        const location = response.header("location");
+        if (response.status >= 300 && response.status < 400 && location) {
+          response.discard();
+          const next = new URL(location, target);
           if (next.origin !== url.origin || hop >= MAX_REDIRECTS)
             throw serviceError("upstream_redirect_refused");
           target = next;
           continue;
         }
-        const body = await readCapped(response, config.maxBodyBytes);
-        return { status: response.status, headers: response.headers, body, url: target.href };
+        const body = await response.text(config.maxBodyBytes);
+        return { status: response.status, header: response.header, body, url: target.href };
       }
     } catch (error) {
       if (error instanceof ServiceError) throw error;
       if (signal.aborted) throw serviceError("upstream_timeout", { cause: error });
       throw serviceError("upstream_unreachable", { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -159,7 +142,7 @@ export function createUpstream(
   function ensureOk(response: UpstreamResponse): UpstreamResponse {
     if (response.status >= 200 && response.status < 300) return response;
     if (response.status === 429) {
-      const retryAfter = Number(response.headers.get("retry-after"));
+      const retryAfter = Number(response.header("retry-after"));
       throw serviceError("rate_limited", {
         upstreamStatus: 429,
         ...(Number.isFinite(retryAfter) && retryAfter > 0 ? { retryAfterSeconds: retryAfter } : {}),
