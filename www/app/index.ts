@@ -4,6 +4,7 @@
  * are registered by then).
  */
 import { aud, escapeHtml, timeAgo } from "./format.ts";
+import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
 import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
 
@@ -16,5 +17,13 @@ declare global {
 export function startPage(): void {
   const transport = installTransport();
   globalThis.kelpwiseState = createState(transport.pendingNative);
-  Object.assign(globalThis, { escapeHtml, aud, timeAgo: (iso: unknown) => timeAgo(iso) });
+  Object.assign(globalThis, {
+    escapeHtml,
+    aud,
+    timeAgo: (iso: unknown) => timeAgo(iso),
+    searchTokens,
+    equivalentSearchToken,
+    offerMatchesQuery,
+    sortOffers,
+  });
 }
