@@ -126,7 +126,7 @@ describe("sortOffers", () => {
   it("is stable and total for any list", () => {
     const offer = fc.record(
       {
-        id: fc.nat().map(String),
+        id: fc.constant(""),
         price: fc.oneof(fc.double(), fc.constant(undefined), fc.string()),
         estimatedDeliveredTotal: fc.oneof(fc.double(), fc.constant(null)),
         sourceRecheckedAt: fc.oneof(
@@ -137,7 +137,8 @@ describe("sortOffers", () => {
       { requiredKeys: ["id"] },
     );
     fc.assert(
-      fc.property(fc.array(offer), fc.constantFrom("best", "fresh", "price", 7), (list, sort) => {
+      fc.property(fc.array(offer), fc.constantFrom("best", "fresh", "price", 7), (generated, sort) => {
+        const list = generated.map((item, index) => ({ ...item, id: String(index) }));
         const once = sortOffers([...list], sort);
         expect(sortOffers([...once], sort)).toEqual(once);
         expect([...once].sort((a, b) => Number(a.id) - Number(b.id))).toEqual(
