@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "../start.ts";
+import { createPlaceCache, PLACE_CACHE_TTL_MS } from "./geocode.ts";
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService(
+    { KELPWISE_PROVIDERS: "sample", PORT: "0", UPSTREAM_TIMEOUT_MS: "500" },
+    { logger: false },
+  );
+});
+afterAll(() => service.close());
+beforeEach(() => service.sample!.faults.clear());
+
+async function geocode(query: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(`${service.url}/api/geocode?${query}`);
+  return { status: response.status, body: await response.json() };
+}
+
+describe("/api/geocode", () => {
+  it("answers places from Photon in the page's place form", async () => {
+    const { status, body } = await geocode("q=Parramatta&country=AU");
+    expect(status).toBe(200);
+    expect(body).toEqual([
+      expect.objectContaining({
+        lat: -33.815,
+        lon: 151.0011,
+        address: expect.objectContaining({ suburb: "Parramatta", country_code: "au", postcode: "2150" }),
+      }),
+    ]);
+    expect(service.sample!.requestsTo("photon").at(-1)?.query).toContain("bbox=112%2C-44%2C154%2C-10");
+  });
+
+  it("keeps to the country asked for", async () => {
+    expect((await geocode("q=Sydney&country=NZ")).body).toEqual([]);
+  });
+
+  it("falls back to Nominatim when Photon fails", async () => {
+    service.sample!.faults.set("photon", { status: 500 });
+    const before = service.sample!.requestsTo("nominatim").length;
+    const { status, body } = await geocode("q=Hobart&country=AU");
+    expect(status).toBe(200);
+    expect(body).toEqual([
+      expect.objectContaining({ lat: "-42.8821", address: expect.objectContaining({ country_code: "au" }) }),
+    ]);
+    expect(service.sample!.requestsTo("nominatim").length).toBe(before + 1);
+  });
+
+  it("answers a repeated search from its cache", async () => {
+    await geocode("q=Fremantle&country=AU");
+    const before = service.sample!.requestsTo("photon").length;
+    expect((await geocode("q=%20fremantle%20&country=au")).status).toBe(200);
+    expect(service.sample!.requestsTo("photon").length).toBe(before);
+  });
+
+  it("fails with a code when both place services fail", async () => {
+    service.sample!.faults.set("photon", { status: 503 });
+    service.sample!.faults.set("nominatim", { status: 503 });
+    expect(await geocode("q=Perth")).toEqual({ status: 502, body: { error: "upstream_failed" } });
+  });
+
+  it.each([["q="], ["q=%20%20"], ["q=Perth&country=US"], [`q=${"x".repeat(201)}`], ["q=a&q=b"]])(
+    "refuses %s",
+    async (query) => {
+      expect(await geocode(query)).toEqual({ status: 400, body: { error: "invalid_parameter" } });
+    },
+  );
+});
+
+describe("place cache", () => {
+  it("clears expired entries on the next lookup", () => {
+    let clock = 0;
+    const cache = createPlaceCache(() => clock);
+    cache.set("a", [{ lat: 1, lon: 2, address: {} }]);
+    clock = PLACE_CACHE_TTL_MS - 1;
+    expect(cache.get("a")).toHaveLength(1);
+    cache.set("b", []);
+    clock = PLACE_CACHE_TTL_MS;
+    expect(cache.get("b")).toEqual([]);
+    expect(cache.size).toBe(1);
+  });
+});
