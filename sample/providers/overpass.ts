@@ -37,6 +37,11 @@ export const overpass: SampleProvider = {
       }
       return { ...rest, ...offsetPoint(lat, lon, north, east) };
     });
-    return json({ version: 0.6, generator: "Overpass API (sample)", osm3s: { timestamp_osm_base: new Date().toISOString() }, elements });
+    return json({
+      version: 0.6,
+      generator: "Overpass API (sample)",
+      osm3s: { timestamp_osm_base: new Date().toISOString() },
+      elements,
+    });
   },
 };

@@ -23,7 +23,11 @@ export function findPlaces(query: string): Place[] {
   const text = query.trim().toLowerCase();
   if (!text) return [];
   const matches = places.filter((place) =>
-    [place.name, place.suburb, place.city, place.postcode].some((field) => field.toLowerCase().includes(text)),
+    [place.name, place.suburb, place.city, place.postcode].some((field) =>
+      field.toLowerCase().includes(text),
+    ),
   );
-  return matches.sort((a, b) => Number(b.name.toLowerCase() === text) - Number(a.name.toLowerCase() === text));
+  return matches.sort(
+    (a, b) => Number(b.name.toLowerCase() === text) - Number(a.name.toLowerCase() === text),
+  );
 }
