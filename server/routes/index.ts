@@ -4,4 +4,4 @@ import { lianexRoutes } from "./lianex.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
 
-export const ROUTE_MODULES: readonly RouteModule[] = [routeModule, geocodeModule];
+export const ROUTE_MODULES: readonly RouteModule[] = [routeModule, geocodeModule, lianexRoutes];
