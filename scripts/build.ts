@@ -1,7 +1,7 @@
 /**
  * Builds the page into dist/www (one classic script per load-order row, the page with its
- * <script> tags written from that table, styles and static files, pre-compressed copies) and the
- * data service into dist/server.
+ * <script> tags written from that table, styles and static files, pre-compressed copies). The data
+ * service runs from its TypeScript sources.
  */
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -11,7 +11,6 @@ import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-script
 
 const root = resolve(import.meta.dirname, "..");
 const outWww = join(root, "dist/www");
-const outServer = join(root, "dist/server");
 
 /** `www/data/x` → www/data/x.ts; `www/app` → www/app/index.ts. */
 export function sourceFile(source: string): string | undefined {
@@ -149,19 +148,6 @@ function precompress(): void {
   }
 }
 
-async function bundleServer(): Promise<void> {
-  await esbuild.build({
-    entryPoints: [join(root, "server/main.ts")],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    outfile: join(outServer, "main.js"),
-    logLevel: "warning",
-  });
-}
-
 export async function build({ minify = true } = {}): Promise<void> {
   rmSync(join(root, "dist"), { recursive: true, force: true });
   const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].flatMap((row) => {
@@ -171,7 +157,6 @@ export async function build({ minify = true } = {}): Promise<void> {
   await Promise.all([
     ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
     bundleStyles(minify),
-    bundleServer(),
   ]);
   writePage("www/index.html", PAGE_SCRIPTS, ".");
   if (existsSync(join(root, "www/games/index.html")))

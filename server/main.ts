@@ -1,10 +1,7 @@
 /** Reads the environment, starts the data service and stops it cleanly on SIGTERM or SIGINT. */
-import { resolve } from "node:path";
 import { startService } from "./start.ts";
 
-const service = await startService(process.env, {
-  staticDir: process.env.STATIC_DIR ?? resolve(import.meta.dirname, "..", "www"),
-});
+const service = await startService(process.env);
 const mode = service.config.providersMode === "sample" ? "sample providers" : "live providers";
 service.app.log.info(`Kelpwise listening on ${service.url} (${mode})`);
 // Playwright and scripts read this line to find a port chosen with PORT=0.
