@@ -1,0 +1,82 @@
+/** Pocket Garden: plant seeds in six patches and water them until they bloom. */
+
+import type { Box, Point, Size } from "./catalogue.ts";
+import { boxContains } from "./catalogue.ts";
+
+export const PLANT_TOOL = "🌱";
+export const WATER_TOOL = "💧";
+export const GARDEN_CONTROLS = [
+  { action: PLANT_TOOL, label: "🌱 Plant" },
+  { action: WATER_TOOL, label: "💧 Water" },
+] as const;
+
+export const PATCH_COUNT = 6;
+export const PATCHES_PER_ROW = 3;
+export const FULL_GROWTH = 3;
+export const WATER_PER_DRINK = 12;
+
+export interface Patch {
+  planted: boolean;
+  water: number;
+  grow: number;
+}
+
+export interface GardenState {
+  patches: Patch[];
+  tool: string | undefined;
+}
+
+export function newGarden(): GardenState {
+  return {
+    patches: Array.from({ length: PATCH_COUNT }, () => ({ planted: false, water: 0, grow: 0 })),
+    tool: undefined,
+  };
+}
+
+export function isTool(action: string): boolean {
+  return action === PLANT_TOOL || action === WATER_TOOL;
+}
+
+export function patchBoxes({ width, height }: Size): Box[] {
+  const size = Math.min(width / 4, height / 3);
+  const left = (width - PATCHES_PER_ROW * size) / 2;
+  const top = 0.52 * height;
+  return Array.from({ length: PATCH_COUNT }, (_, index) => ({
+    x: left + (index % PATCHES_PER_ROW) * size,
+    y: top + Math.floor(index / PATCHES_PER_ROW) * size,
+    size,
+  }));
+}
+
+export function patchAt(boxes: readonly Box[], point: Point): number | undefined {
+  const index = boxes.findIndex((box) => boxContains(box, point));
+  return index < 0 ? undefined : index;
+}
+
+/** Tends patch `index` with the current tool; the points it scores (0 when nothing happens). */
+export function tendPatch(state: GardenState, index: number): number {
+  const patch = state.patches[index];
+  if (!patch) return 0;
+  if (state.tool === PLANT_TOOL) {
+    patch.planted = true;
+    patch.grow = 0;
+    return 1;
+  }
+  if (!patch.planted) return 0;
+  patch.water = WATER_PER_DRINK;
+  patch.grow = Math.min(patch.grow + 1, FULL_GROWTH);
+  return patch.grow === FULL_GROWTH ? 3 : 1;
+}
+
+export interface PatchLook {
+  readonly emoji: string;
+  readonly size: number;
+}
+
+/** How a planted patch looks now; every look of a watered plant drinks one unit of water. */
+export function lookAndDrink(patch: Patch): PatchLook | undefined {
+  if (!patch.planted) return undefined;
+  const emoji = patch.grow >= FULL_GROWTH ? "🌷" : patch.water > 0 ? "🌱" : "🪴";
+  if (patch.water > 0) patch.water -= 1;
+  return { emoji, size: 28 + 7 * patch.grow };
+}
