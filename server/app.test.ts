@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,13 +6,18 @@ import { type RunningService, startService } from "./start.ts";
 
 const ROUTE_QUERY = "fromLat=-33.8688&fromLon=151.2093&toLat=-33.8731&toLon=151.2065&mode=driving";
 
+const fixtureRoots: string[] = [];
+
 function staticFixture(): string {
-  const dir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
+  const root = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
+  fixtureRoots.push(root);
+  const dir = join(root, "www");
+  mkdirSync(dir);
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Kelpwise</title>");
   mkdirSync(join(dir, "data"));
   writeFileSync(join(dir, "data", "a.js"), "1");
   // A secret beside the served folder that no request may reach.
-  writeFileSync(join(dir, "..", `${dir.split("/").pop()}-secret.txt`), "secret");
+  writeFileSync(join(root, "secret.txt"), "secret");
   return dir;
 }
 
@@ -33,6 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
+  for (const root of fixtureRoots) rmSync(root, { recursive: true, force: true });
 });
 
 async function get(path: string): Promise<{ status: number; body: string; headers: Headers }> {
