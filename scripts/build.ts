@@ -40,7 +40,15 @@ function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
   return {
     name: "page-globals",
     setup(build) {
-      build.onLoad({ filter: /\.ts$/ }, (args) => {
+      // Served from a namespace of its own: inside the package's files esbuild would read the
+      // CommonJS shim below as an ES module (package.json says "module") and drop its exports.
+      build.onResolve({ filter: /\.ts$/ }, (args) => {
+        if (!args.resolveDir) return undefined;
+        const path = resolve(args.resolveDir, args.path);
+        const row = scriptBySourceFile.get(path);
+        return row && row !== entry ? { path, namespace: "page-global" } : undefined;
+      });
+      build.onLoad({ filter: /.*/, namespace: "page-global" }, (args) => {
         const row = scriptBySourceFile.get(args.path);
         if (!row || row === entry) return undefined;
         if (!row.registers)
