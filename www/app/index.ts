@@ -4,6 +4,7 @@
  * are registered by then).
  */
 import { aud, escapeHtml, timeAgo } from "./format.ts";
+import { littleBirdCard } from "./little-bird-card.ts";
 import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
 import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
@@ -25,5 +26,6 @@ export function startPage(): void {
     equivalentSearchToken,
     offerMatchesQuery,
     sortOffers,
+    littleBirdCard,
   });
 }
