@@ -43,9 +43,11 @@ describe("market areas", () => {
 });
 
 describe("place filter", () => {
+  const sydney = { lat: "-33.87", lon: "151.21", address: { suburb: "Sydney", country_code: "au" } };
+  const auckland = { lat: -36.85, lon: 174.76, address: { city: "Auckland", country_code: "NZ" } };
   const places = [
-    { lat: "-33.87", lon: "151.21", address: { suburb: "Sydney", country_code: "au" } },
-    { lat: -36.85, lon: 174.76, address: { city: "Auckland", country_code: "NZ" } },
+    sydney,
+    auckland,
     { lat: 51.5, lon: -0.12, address: { city: "London", country_code: "au" } },
     { lat: -33.87, lon: 151.21, address: {} },
     "not a place",
@@ -53,10 +55,10 @@ describe("place filter", () => {
 
   it("keeps the places of the country inside its market area, marked", () => {
     expect(normalizeGeocodeResults(places)).toEqual([
-      { ...places[0], countryCode: "AU", countryName: "Australia" },
+      { ...sydney, countryCode: "AU", countryName: "Australia" },
     ]);
     expect(normalizeGeocodeResults(places, "nz")).toEqual([
-      { ...places[1], countryCode: "NZ", countryName: "New Zealand" },
+      { ...auckland, countryCode: "NZ", countryName: "New Zealand" },
     ]);
   });
 
@@ -65,7 +67,7 @@ describe("place filter", () => {
   });
 
   it("gives nothing for a list that is not a list", () => {
-    expect(normalizeGeocodeResults({ 0: places[0] })).toEqual([]);
+    expect(normalizeGeocodeResults({ 0: sydney })).toEqual([]);
   });
 });
 
