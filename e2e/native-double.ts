@@ -13,6 +13,23 @@ const NATIVE_ONLY: Record<string, { path: string; params: string[] }> = {
   geocodeLocationForCountry: { path: "/api/geocode", params: ["q", "country"] },
 };
 
+/** The app's own answers, for methods that speak to the phone rather than the data service. */
+export const APP_METHOD_ANSWERS: Readonly<Record<string, unknown>> = {
+  getAppInfo: { installedVersionName: "0.1.0", installedVersionCode: 1 },
+  checkAppUpdate: {
+    installedVersionName: "0.1.0",
+    installedVersionCode: 1,
+    updateAvailable: false,
+    versionName: "0.1.0",
+    versionCode: 1,
+  },
+  getUpdateSettings: { canInstall: true, isSamsung: false, restoreReminder: false },
+  installAppUpdate: { status: "up_to_date" },
+  openUpdateSettings: { ok: true },
+  dismissUpdateReminder: { ok: true },
+  shareInstallerQr: { ok: true },
+};
+
 export interface NativeDoubleOptions {
   /** Fixed answers by method (JSON-serialisable), for methods with no HTTP counterpart. */
   readonly canned?: Readonly<Record<string, unknown>>;
@@ -23,7 +40,7 @@ export function nativeDoubleScript(options: NativeDoubleOptions = {}): string {
   for (const [path, route] of Object.entries(ROUTES)) {
     methods[route.method] = { path, params: route.args.map((arg) => arg.name) };
   }
-  const config = JSON.stringify({ methods, canned: options.canned ?? {} });
+  const config = JSON.stringify({ methods, canned: { ...APP_METHOD_ANSWERS, ...options.canned } });
   return `(() => {
   const config = ${config};
   const calls = [];
