@@ -53,7 +53,11 @@ export interface ServerConfig {
   readonly logLevel: string;
 }
 
-export const USER_AGENT = "Kelpwise/0.1 (+https://github.com/kelpwise/kelpwise; shopping companion)";
+/** Public map and price services ask callers to identify themselves with a way to reach them. */
+export function userAgent(env: NodeJS.ProcessEnv): string {
+  const contact = env.KELPWISE_CONTACT?.trim() || "operator contact not set";
+  return `Kelpwise/0.1 (shopping companion; ${contact})`;
+}
 
 const MiB = 1024 * 1024;
 
@@ -138,7 +142,7 @@ function providerConfig(
     fallbackUrls: sample || movedUrl ? [] : (live.fallbackUrls ?? []),
     timeoutMs: numberFrom(env.UPSTREAM_TIMEOUT_MS, live.timeoutMs ?? 15_000),
     maxBodyBytes: live.maxBodyBytes ?? 4 * MiB,
-    userAgent: USER_AGENT,
+    userAgent: userAgent(env),
     // The one-per-second policy is the public host's; a self-hosted endpoint sets its own pace.
     minIntervalMs: sample || movedUrl ? 0 : (live.minIntervalMs ?? 0),
     credentials,
