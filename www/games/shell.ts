@@ -265,7 +265,8 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   function drawCursor(context: CanvasRenderingContext2D): void {
-    if (!session?.playing || doc.activeElement !== el.canvas) return;
+    // Only a keyboard user needs to see where Enter will build.
+    if (!session?.playing || !el.canvas.matches(":focus-visible")) return;
     const box = session.controller.cells?.(size).boxes[cursor];
     if (!box) return;
     context.strokeStyle = "#23315c";
