@@ -28,7 +28,8 @@ function finite(value: unknown): number {
 export function routeArguments(path: ApiPath, query: Query): unknown[] {
   return ROUTES[path].args.map((spec) => {
     const raw = single(query, spec.name);
-    if (spec.kind === "number") return finite(raw ?? Number.NaN);
+    // Blank text is no number (Number("") would read it as 0).
+    if (spec.kind === "number") return finite(raw === undefined || raw.trim() === "" ? Number.NaN : raw);
     if (spec.kind === "number-or") {
       return raw === undefined || raw === "" || raw === "false" || Number(raw) === 0
         ? spec.fallback

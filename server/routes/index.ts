@@ -1,7 +1,17 @@
 /** Every route module of the data service, one per source. */
+import { communityFeedRoutes } from "./community-feeds.ts";
 import { geocodeModule } from "./geocode.ts";
 import { lianexRoutes } from "./lianex.ts";
+import { littleBirdRoutes } from "./littlebird.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
+import { shopsModule } from "./shops.ts";
 
-export const ROUTE_MODULES: readonly RouteModule[] = [routeModule, geocodeModule, lianexRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  routeModule,
+  shopsModule,
+  geocodeModule,
+  lianexRoutes,
+  littleBirdRoutes,
+  communityFeedRoutes,
+];
