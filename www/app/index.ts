@@ -6,6 +6,7 @@
 import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
 import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
+import { render } from "./results/render.ts";
 import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
 
@@ -26,6 +27,7 @@ export function startPage(): void {
     equivalentSearchToken,
     offerMatchesQuery,
     sortOffers,
+    render,
     littleBirdCard,
   });
 }

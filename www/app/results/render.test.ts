@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Offer } from "../../shared/offer.ts";
+import { createState } from "../state.ts";
+import { render } from "./render.ts";
+
+const SHELL = `
+  <button class="filter" data-filter="all" aria-pressed="true">All <span>0</span></button>
+  <button class="filter" data-filter="delivery" aria-pressed="false">Shipping shown <span>0</span></button>
+  <button class="filter" data-filter="nearby" aria-pressed="false">Availability signal <span>0</span></button>
+  <select id="sort-select"><option value="best">Lowest known total</option><option value="fresh">Freshest source</option><option value="price">Lowest item price</option></select>
+  <div id="results-announcement" aria-live="polite"></div>
+  <div id="deal-list" aria-label="Product search results"></div>`;
+
+type Hooks = Record<string, unknown>;
+const hooks = globalThis as unknown as Hooks;
+const HOOK_NAMES = [
+  "KelpwiseSourceControlClient",
+  "KelpwiseShouldDisplayOffer",
+  "KelpwiseCheapiesCard",
+  "openDeal",
+  "browseLianexIndex",
+  "loadMoreLittleBirdDeals",
+];
+
+const offer = (fields: Partial<Offer> & { id: string }): Offer => ({
+  sourceKind: "ebay",
+  title: `Listing ${fields.id}`,
+  price: 10,
+  currency: "AUD",
+  retailerUrl: "https://www.ebay.com.au/itm/1",
+  ...fields,
+});
+
+function live(offers: Offer[], fields: Partial<typeof globalThis.kelpwiseState> = {}): void {
+  Object.assign(globalThis.kelpwiseState, { liveProducts: offers, ...fields });
+  render();
+}
+
+const list = () => document.getElementById("deal-list")!;
+const ids = () => [...list().querySelectorAll<HTMLElement>(".live-card")].map((card) => card.dataset.id);
+const counts = () => [...document.querySelectorAll(".filter span")].map((span) => Number(span.textContent));
+const announced = () => document.getElementById("results-announcement")!.textContent;
+
+beforeEach(() => {
+  document.body.innerHTML = SHELL;
+  globalThis.kelpwiseState = createState();
+  hooks.KelpwiseSourceControlClient = { allowsOffer: () => true };
+});
+afterEach(() => {
+  for (const name of HOOK_NAMES) delete hooks[name];
+  vi.restoreAllMocks();
+});
+
+describe("what the list shows", () => {
+  const listings = [
+    offer({
+      id: "a",
+      price: 30,
+      availability: "InStock",
+      shipping: { cost: 5, type: "FIXED" },
+      estimatedDeliveredTotal: 35,
+    }),
+    offer({ id: "b", price: 5, availability: "OutOfStock" }),
+    offer({ id: "c", sourceKind: "reefretailer", price: 20, retailerName: "Bunnings" }),
+    offer({ id: "d", price: 50, estimatedDeliveredTotal: 20 }),
+  ];
+
+  it("counts every tab from the visible Offers and marks the active one", () => {
+    live(listings, { activeFilter: "delivery" });
+    expect(counts()).toEqual([4, 1, 2]);
+    expect(ids()).toEqual(["a"]);
+    expect([...document.querySelectorAll(".filter")].map((tab) => tab.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "true",
+      "false",
+    ]);
+    expect(announced()).toBe(
+      "1 offers shown for headphones; sources and check times are shown on each offer.",
+    );
+  });
+
+  it("orders known delivered totals first, then the rest by price, under Lowest known total", () => {
+    live(listings);
+    expect(ids()).toEqual(["d", "a", "b", "c"]);
+    expect(list().querySelector('[data-id="c"] .total')?.textContent).toBe("Delivered total unavailable");
+    (document.getElementById("sort-select") as HTMLSelectElement).value = "price";
+    render();
+    expect(ids()).toEqual(["b", "c", "a", "d"]);
+  });
+
+  it("shows the no-match state while the All count stays above zero", () => {
+    live(
+      listings.filter((item) => !item.shipping),
+      { activeFilter: "delivery" },
+    );
+    expect(list().querySelector(".empty-state strong")?.textContent).toBe("No listings match these filters.");
+    expect(counts()[0]).toBe(3);
+  });
+
+  it.each([
+    ["hide every Offer", { allowsOffer: () => false }],
+    ["are missing", undefined],
+  ])("when the source controls %s, nothing shows and zero are announced", (_name, client) => {
+    hooks.KelpwiseSourceControlClient = client;
+    live(listings);
+    expect(ids()).toEqual([]);
+    expect(list().querySelector(".empty-state strong")?.textContent).toBe(
+      "These offers are temporarily unavailable.",
+    );
+    expect(counts()).toEqual([0, 0, 0]);
+    expect(announced()).toBe(
+      "0 offers shown for headphones; sources and check times are shown on each offer.",
+    );
+  });
+
+  it("applies the catalogue's display predicate when it exists", () => {
+    hooks.KelpwiseShouldDisplayOffer = (item: Offer) => item.price < 40;
+    live(listings);
+    expect(ids()).toEqual(["a", "b", "c"]);
+    expect(counts()).toEqual([3, 1, 2]);
+  });
+
+  it("draws a kind with its own card function through it, and with the general card until it exists", () => {
+    const cheapies = offer({ id: "n1", sourceKind: "cheapies" });
+    live([cheapies]);
+    expect(ids()).toEqual(["n1"]);
+    hooks.KelpwiseCheapiesCard = (item: Offer) =>
+      `<article class="cheapies-card" data-cheapies-id="${item.id}"></article>`;
+    render();
+    expect(ids()).toEqual([]);
+    expect(list().querySelector(".cheapies-card")?.getAttribute("data-cheapies-id")).toBe("n1");
+  });
+
+  it("reads the empty current-deals browse as unreachable sources, not as no specials", () => {
+    live([], { query: "current retailer deals", currentDealsSourceStatus: "unavailable" });
+    expect(list().querySelector(".empty-state strong")?.textContent).toBe(
+      "Current deal sources could not be reached",
+    );
+    expect(announced()).toBe("Current deal sources could not be reached. Check your connection and retry.");
+  });
+
+  it("draws the offline wording while the device is offline", () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    live([offer({ id: "a", stockLabel: "in stock" })]);
+    expect(list().querySelector(".demo-tag")?.textContent).toBe(
+      "Recent cached eBay listing · offline snapshot",
+    );
+    expect(
+      list()
+        .querySelector(".live-card-evidence")
+        ?.textContent?.startsWith("Last reported availability (not refreshed): "),
+    ).toBe(true);
+    live([]);
+    expect(announced()).toBe("You are offline. Previously loaded offers may be stale; reconnect to refresh.");
+  });
+});
+
+describe("activating a card", () => {
+  beforeEach(() => {
+    hooks.openDeal = vi.fn();
+    live([offer({ id: "v1~1~0" })]);
+  });
+  const card = () => list().querySelector<HTMLElement>(".live-card")!;
+
+  it("opens the detail on a click anywhere but a link", () => {
+    card().querySelector<HTMLElement>(".live-card-title")!.click();
+    expect(hooks.openDeal).toHaveBeenCalledWith("v1~1~0", card());
+  });
+
+  it("leaves a click on the open link to the link", () => {
+    const link = card().querySelector("a")!;
+    link.addEventListener("click", (event) => event.preventDefault());
+    link.click();
+    expect(hooks.openDeal).not.toHaveBeenCalled();
+  });
+
+  it.each(["Enter", " "])("opens the detail on %j and suppresses its default", (key) => {
+    const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+    card().dispatchEvent(event);
+    expect(hooks.openDeal).toHaveBeenCalledWith("v1~1~0", card());
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("ignores other keys and keys pressed on the link", () => {
+    card().dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    card()
+      .querySelector("a")!
+      .dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(hooks.openDeal).not.toHaveBeenCalled();
+  });
+
+  it("still works after a redraw, calling the detail opener in place at that moment", () => {
+    render();
+    const later = vi.fn();
+    hooks.openDeal = later;
+    card().click();
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the rest of the list", () => {
+  it("puts the placeholder in place of an image that fails to load", () => {
+    live([offer({ id: "a", imageUrl: "https://i.ebayimg.com/missing.jpg" })]);
+    const image = list().querySelector("img")!;
+    image.dispatchEvent(new Event("error"));
+    expect(list().querySelector("img")).toBeNull();
+    expect(list().querySelector(".live-card-media .live-card-placeholder")?.textContent).toBe("◇");
+  });
+
+  it("binds the load-more button it draws", () => {
+    hooks.browseLianexIndex = vi.fn();
+    hooks.loadMoreLittleBirdDeals = vi.fn();
+    live([offer({ id: "a" })], { query: "lianex-catalog", lianexCatalogHasMore: true });
+    document.getElementById("load-more-lianex-index")!.click();
+    expect(hooks.browseLianexIndex).toHaveBeenCalledWith(false);
+    live([], { query: "current retailer deals", littleBirdBrowseNextPage: 1, littleBirdBrowseTotalPages: 4 });
+    const button = document.getElementById("load-more-littlebird")!;
+    expect(button.textContent).toBe("Load more retailer deals · page 2 of 4");
+    button.click();
+    expect(hooks.loadMoreLittleBirdDeals).toHaveBeenCalledTimes(1);
+    expect(hooks.openDeal).toBeUndefined();
+  });
+
+  it("does nothing for a disabled load-more button", () => {
+    hooks.browseLianexIndex = vi.fn();
+    live([], { query: "lianex-catalog", lianexCatalogHasMore: true, lianexCatalogLoading: true });
+    const button = document.getElementById("load-more-lianex-index") as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    button.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(hooks.browseLianexIndex).not.toHaveBeenCalled();
+  });
+});
