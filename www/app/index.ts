@@ -7,6 +7,9 @@ import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
 import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
 import { render } from "./results/render.ts";
+import { installShell } from "./shell/install.ts";
+import { showSampleNotice } from "./shell/sample-notice.ts";
+import { runStartup } from "./shell/startup.ts";
 import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
 
@@ -30,4 +33,8 @@ export function startPage(): void {
     render,
     littleBirdCard,
   });
+  installShell();
+  // Start-up runs last, once every page-wide function above is in place.
+  runStartup(globalThis.kelpwiseState);
+  void showSampleNotice();
 }
