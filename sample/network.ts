@@ -26,6 +26,7 @@ export interface SampleNetwork {
 }
 
 const MAX_REQUEST_BODY = 64 * 1024;
+const MAX_LOGGED_REQUESTS = 4000;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -90,6 +91,8 @@ export async function startSampleNetwork(
       query: url.search,
       headers: request.headers,
     });
+    // A long-running sample network keeps only the recent requests tests look at.
+    if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS / 2);
     try {
       const body = await readBody(request);
       const fault = faults.get(id);
