@@ -34,12 +34,21 @@ export function drawEmoji(
   x: number,
   y: number,
   size: number,
+  mirrored = false,
 ): void {
-  const ratio = surface.getTransform().a || 1;
+  const ratio = Math.abs(surface.getTransform().a) || 1;
   const image = sprite(emoji, Math.round(size), ratio);
   if (!image) return;
   const side = image.width / ratio;
-  surface.drawImage(image, x - side / 2, y - side / 2, side, side);
+  if (!mirrored) {
+    surface.drawImage(image, x - side / 2, y - side / 2, side, side);
+    return;
+  }
+  surface.save();
+  surface.translate(x, y);
+  surface.scale(-1, 1);
+  surface.drawImage(image, -side / 2, -side / 2, side, side);
+  surface.restore();
 }
 
 export function fillRoundedRect(

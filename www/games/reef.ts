@@ -51,7 +51,8 @@ export function drawReef(surface: CanvasRenderingContext2D, size: Size, state: R
       drawEmoji(surface, "🪸", object.x, ground - 35, 22);
     }
   }
-  drawEmoji(surface, "🐬", state.player.x, state.player.y, 36);
+  // The dolphin emoji faces left; it swims to the right.
+  drawEmoji(surface, "🐬", state.player.x, state.player.y, 36, true);
 }
 
 export const reefGame: GameFactory = (host) => {
