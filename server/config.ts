@@ -86,8 +86,19 @@ const LIVE: Record<ProviderId, LiveProvider> = {
   nominatim: { baseUrl: "https://nominatim.openstreetmap.org", urlEnv: "NOMINATIM_URL", minIntervalMs: 1000 },
   lianex: { baseUrl: "", urlEnv: "LIANEX_API_URL", credentialEnv: { apiKey: "LIANEX_API_KEY" } },
   littlebird: { baseUrl: "https://littlebirdelectronics.com.au", urlEnv: "LITTLEBIRD_URL" },
-  ozbargain: { baseUrl: "https://www.ozbargain.com.au", urlEnv: "OZBARGAIN_URL", maxBodyBytes: 8 * MiB },
-  cheapies: { baseUrl: "https://www.cheapies.nz", urlEnv: "CHEAPIES_URL", maxBodyBytes: 8 * MiB },
+  // Community sites run on donations: feeds are fetched at most once a second, and cached.
+  ozbargain: {
+    baseUrl: "https://www.ozbargain.com.au",
+    urlEnv: "OZBARGAIN_URL",
+    maxBodyBytes: 8 * MiB,
+    minIntervalMs: 1000,
+  },
+  cheapies: {
+    baseUrl: "https://www.cheapies.nz",
+    urlEnv: "CHEAPIES_URL",
+    maxBodyBytes: 8 * MiB,
+    minIntervalMs: 1000,
+  },
   pricesapi: {
     baseUrl: "https://api.pricesapi.io",
     urlEnv: "PRICESAPI_URL",

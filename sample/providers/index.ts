@@ -1,9 +1,25 @@
 /** Every provider the sample network speaks, each under its own path prefix. */
 import type { SampleProvider } from "../provider.ts";
+import { baskt } from "./baskt.ts";
+import { cheapies } from "./cheapies.ts";
+import { coffeeaddict } from "./coffeeaddict.ts";
 import { lianex } from "./lianex.ts";
+import { littlebird } from "./littlebird.ts";
 import { nominatim } from "./nominatim.ts";
 import { osrm } from "./osrm.ts";
 import { overpass } from "./overpass.ts";
+import { ozbargain } from "./ozbargain.ts";
 import { photon } from "./photon.ts";
 
-export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [osrm, overpass, photon, nominatim, lianex];
+export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
+  osrm,
+  overpass,
+  photon,
+  nominatim,
+  lianex,
+  littlebird,
+  ozbargain,
+  cheapies,
+  coffeeaddict,
+  baskt,
+];
