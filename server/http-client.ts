@@ -1,6 +1,7 @@
 /**
  * The wire under the upstream client: node's own HTTP(S) client over keep-alive agents (much
- * lighter per call than fetch on hot routes), or a fetch function that tests hand in.
+ * lighter per call than fetch on hot routes), or a fetch function that tests hand in. Either way
+ * a call that passes its deadline fails with upstream_timeout, body included.
  */
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
@@ -10,7 +11,8 @@ export interface WireRequest {
   readonly method: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string;
-  readonly signal: AbortSignal;
+  /** Epoch milliseconds by which the whole exchange, body included, must be done. */
+  readonly deadline: number;
 }
 
 export interface WireResponse {
@@ -28,7 +30,11 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 const httpAgent = new HttpAgent({ keepAlive: true, maxSockets: 256 });
 const httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: 256 });
 
-function collect(stream: IncomingMessage, maxBytes: number): Promise<string> {
+function collect(
+  stream: IncomingMessage,
+  maxBytes: number,
+  failure: () => Error | undefined,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(stream.headers["content-length"]);
     if (Number.isFinite(declared) && declared > maxBytes) {
@@ -47,8 +53,8 @@ function collect(stream: IncomingMessage, maxBytes: number): Promise<string> {
       } else chunks.push(chunk);
     });
     stream.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    stream.on("error", reject);
-    stream.on("aborted", () => reject(new Error("aborted")));
+    stream.on("error", (error) => reject(failure() ?? error));
+    stream.on("aborted", () => reject(failure() ?? new Error("aborted")));
   });
 }
 
@@ -56,6 +62,7 @@ export const nodeWire: Wire = (url, init) =>
   new Promise((resolve, reject) => {
     const https = url.protocol === "https:";
     const send = https ? httpsRequest : httpRequest;
+    let timedOut: Error | undefined;
     const req = send(
       {
         protocol: url.protocol,
@@ -65,21 +72,31 @@ export const nodeWire: Wire = (url, init) =>
         method: init.method,
         headers: init.headers,
         agent: https ? httpsAgent : httpAgent,
-        signal: init.signal,
       },
       (res) => {
+        res.once("close", () => clearTimeout(timer));
         resolve({
           status: res.statusCode ?? 0,
           header: (name) => {
             const value = res.headers[name.toLowerCase()];
             return Array.isArray(value) ? value[0] : value;
           },
-          text: (maxBytes) => collect(res, maxBytes),
+          text: (maxBytes) => collect(res, maxBytes, () => timedOut),
           discard: () => res.resume(),
         });
       },
     );
-    req.on("error", reject);
+    const timer = setTimeout(
+      () => {
+        timedOut = serviceError("upstream_timeout");
+        req.destroy(timedOut);
+      },
+      Math.max(0, init.deadline - Date.now()),
+    );
+    req.on("error", (error) => {
+      clearTimeout(timer);
+      reject(timedOut ?? error);
+    });
     if (init.body !== undefined) req.write(init.body);
     req.end();
   });
@@ -109,18 +126,29 @@ async function readCapped(response: Response, maxBytes: number): Promise<string>
 
 export function fetchWire(fetchImpl: FetchLike): Wire {
   return async (url, init) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), Math.max(0, init.deadline - Date.now()));
+    const timeout = (error: unknown) => {
+      throw controller.signal.aborted ? serviceError("upstream_timeout", { cause: error }) : error;
+    };
     const response = await fetchImpl(url.href, {
       method: init.method,
       headers: init.headers,
       ...(init.body !== undefined ? { body: init.body } : {}),
       redirect: "manual",
-      signal: init.signal,
-    });
+      signal: controller.signal,
+    }).catch(timeout);
     return {
       status: response.status,
       header: (name) => response.headers.get(name) ?? undefined,
-      text: (maxBytes) => readCapped(response, maxBytes),
-      discard: () => void response.body?.cancel(),
+      text: (maxBytes) =>
+        readCapped(response, maxBytes)
+          .catch(timeout)
+          .finally(() => clearTimeout(timer)),
+      discard: () => {
+        clearTimeout(timer);
+        void response.body?.cancel();
+      },
     };
   };
 }

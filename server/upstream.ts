@@ -77,10 +77,7 @@ export function createUpstream(
     url: URL,
     request: UpstreamRequest,
   ): Promise<UpstreamResponse> {
-    const timeoutMs = request.timeoutMs ?? config.timeoutMs;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    const { signal } = controller;
+    const deadline = Date.now() + (request.timeoutMs ?? config.timeoutMs);
     let target = url;
     try {
       for (let hop = 0; ; hop++) {
@@ -92,7 +89,7 @@ export function createUpstream(
             ...request.headers,
           },
           ...(request.body !== undefined ? { body: request.body } : {}),
-          signal,
+          deadline,
         });
         const location = response.header("location");
         if (response.status >= 300 && response.status < 400 && location) {
@@ -108,10 +105,7 @@ export function createUpstream(
       }
     } catch (error) {
       if (error instanceof ServiceError) throw error;
-      if (signal.aborted) throw serviceError("upstream_timeout", { cause: error });
       throw serviceError("upstream_unreachable", { cause: error });
-    } finally {
-      clearTimeout(timer);
     }
   }
 
