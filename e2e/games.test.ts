@@ -277,3 +277,42 @@ test.describe("Tidepals", () => {
     await expect(page.locator("#score")).not.toHaveText("⭐ 0");
   });
 });
+
+test.describe("Tidepals canvas on a dense screen", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  async function tileColour(page: Page, point: Point): Promise<string> {
+    return page.evaluate(({ x, y }) => {
+      const canvas = document.getElementById("canvas") as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      const [r, g, b] = canvas
+        .getContext("2d")!
+        .getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+      return `#${[r, g, b].map((c) => c!.toString(16).padStart(2, "0")).join("")}`;
+    }, point);
+  }
+
+  test("a resize redraws the town at the new size without starting again", async ({ page }) => {
+    await page.goto("/games/");
+    await openGame(page, "Tiny Town Builder");
+    await letsPlay(page);
+    const before = await canvasSize(page);
+    expect(await page.locator("#canvas").evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(
+      Math.round(before.width * 2),
+    );
+    const gridBefore = buildGrid(before);
+    await tapCanvas(page, centre({ x: gridBefore.x, y: gridBefore.y, size: gridBefore.tile }));
+    await expect(page.locator("#score")).toHaveText("⭐ 1");
+    // A tile's corner, clear of the emoji drawn in its middle.
+    expect(await tileColour(page, { x: gridBefore.x + 8, y: gridBefore.y + 8 })).toBe("#ad86e8");
+
+    await page.setViewportSize({ width: 700, height: 900 });
+    await expect.poll(async () => (await canvasSize(page)).width).not.toBe(before.width);
+    const after = await canvasSize(page);
+    const gridAfter = buildGrid(after);
+    await expect.poll(() => tileColour(page, { x: gridAfter.x + 8, y: gridAfter.y + 8 })).toBe("#ad86e8");
+    await expect(page.locator("#score")).toHaveText("⭐ 1");
+    await tapCanvas(page, centre({ x: gridAfter.x + gridAfter.tile, y: gridAfter.y, size: gridAfter.tile }));
+    await expect(page.locator("#score")).toHaveText("⭐ 2");
+  });
+});

@@ -99,6 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     root: config.staticDir,
     preCompressed: true,
     index: ["index.html"],
+    // "/games" must become "/games/" so the page's relative links resolve inside its folder.
+    redirect: true,
     dotfiles: "deny",
     cacheControl: true,
     maxAge: 0,
