@@ -158,7 +158,7 @@ describe("normalizeNearby", () => {
           location: { latitude: String(POINT.latitude + 2 / KM_PER_DEGREE), longitude: "151.2065" },
         },
       ],
-      [price("77"), price(88)],
+      [price("77"), price("88", { stationcode: 88 })],
     );
     expect(offers.map((offer) => offer.id)).toEqual(["fuelcheck:77:U91", "fuelcheck:88:U91"]);
   });
