@@ -1,0 +1,175 @@
+import type { Page } from "@playwright/test";
+import { SOURCE_IDS } from "../www/data/source-controls.ts";
+import { expect, test } from "./fixtures.ts";
+
+/** The operators' switches as these tests set them: every source on, the snapshot stamped at answer time. */
+async function everySourceOn(page: Page): Promise<void> {
+  await page.route("**/api/source-controls", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        schemaVersion: 1,
+        checkedAt: new Date().toISOString(),
+        sources: SOURCE_IDS.map((id) => ({ id, requestsEnabled: true, offersVisible: true })),
+      }),
+    }),
+  );
+}
+
+/** Product images and links point at the marketplaces' own hosts; the tests never leave loopback. */
+async function keepImagesLocal(page: Page): Promise<string[]> {
+  const blocked: string[] = [];
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+    blocked.push(route.request().url());
+    return route.abort();
+  });
+  return blocked;
+}
+
+interface Drawn {
+  readonly shown: number;
+  readonly withheld: number;
+  readonly reasons: Record<string, number>;
+}
+
+/** Fetches sample marketplace pages through the page's transport, normalises them and draws them. */
+async function drawMarketplace(page: Page, query: string): Promise<Drawn> {
+  await everySourceOn(page);
+  await page.goto("/");
+  // The start-up browse fills the list on its own; let it settle before the list is replaced.
+  await page.waitForLoadState("networkidle");
+  await expect
+    .poll(
+      () => page.evaluate(() => globalThis.KelpwiseSourceControlClient?.allowsSource?.("lianex") === true),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+  return page.evaluate(async (q) => {
+    const lianex = (
+      globalThis as unknown as { KelpwiseLianex: typeof import("../www/data/lianex-adapter.ts") }
+    ).KelpwiseLianex;
+    const pages = await Promise.all([0, 50].map((offset) => globalThis.api("/api/deals", { q, offset })));
+    const results = pages.map((payload) => lianex.normalizeSearchResponse(payload));
+    const state = globalThis.kelpwiseState;
+    state.query = q;
+    state.activeFilter = "all";
+    state.liveProducts = results.flatMap((result) => result.products);
+    globalThis.render();
+    const reasons: Record<string, number> = {};
+    for (const result of results) {
+      for (const [reason, count] of Object.entries(result.quarantinedReasons ?? {}))
+        reasons[reason] = (reasons[reason] ?? 0) + count;
+    }
+    return {
+      shown: state.liveProducts.length,
+      withheld: results.reduce((sum, result) => sum + (result.quarantinedCount ?? 0), 0),
+      reasons,
+    };
+  }, query);
+}
+
+test("sample marketplace listings draw as cards, withheld ones counted, hostile text shown as text @both", async ({
+  page,
+  pageProblems,
+  transport,
+}) => {
+  await keepImagesLocal(page);
+  const drawn = await drawMarketplace(page, "headphones");
+  if (transport === "native") {
+    const calls = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __kelpwiseNativeCalls: { method: string; args: unknown[] }[] })
+          .__kelpwiseNativeCalls,
+    );
+    expect(calls).toContainEqual({ method: "searchDeals", args: ["headphones", 50, "best_match", ""] });
+  }
+  expect(drawn.withheld).toBeGreaterThanOrEqual(8);
+  expect(Object.keys(drawn.reasons)).toEqual(
+    expect.arrayContaining([
+      "marketplace-not-reviewed",
+      "invalid-marketplace-id",
+      "product-url-not-canonical",
+    ]),
+  );
+
+  const cards = page.locator("#deal-list .live-card");
+  await expect(cards).toHaveCount(drawn.shown);
+  await expect(page.locator('.filter[data-filter="all"] span')).toHaveText(String(drawn.shown));
+  await expect(page.locator("#results-announcement")).toHaveText(
+    `${drawn.shown} offers shown for headphones; sources and check times are shown on each offer.`,
+  );
+
+  const hostile = cards.filter({ hasText: "<img src=x onerror=alert(1)>" });
+  await expect(hostile).toHaveCount(1);
+  await expect(hostile.locator(".live-card-title")).toHaveText("<img src=x onerror=alert(1)>");
+  await expect(hostile.locator(".live-card-seller")).toContainText('"><img src=x onerror=alert(2)>');
+  expect(await hostile.locator("img:not(.live-card-image), script").count()).toBe(0);
+  expect(await page.evaluate(() => (globalThis as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(pageProblems.filter((problem) => /alert|pwned/.test(problem))).toEqual([]);
+});
+
+test("the filter tabs, orders and card activation work on real cards @both", async ({ page }) => {
+  await keepImagesLocal(page);
+  const drawn = await drawMarketplace(page, "raspberry pi");
+  const cards = page.locator("#deal-list .live-card");
+  await expect(cards).toHaveCount(drawn.shown);
+
+  await page.locator('.filter[data-filter="delivery"]').click();
+  const shipping = Number(await page.locator('.filter[data-filter="delivery"] span').textContent());
+  expect(shipping).toBeGreaterThan(0);
+  expect(shipping).toBeLessThan(drawn.shown);
+  await expect(cards).toHaveCount(shipping);
+  await expect(page.locator('.filter[data-filter="delivery"]')).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator('.filter[data-filter="all"] span')).toHaveText(String(drawn.shown));
+
+  await page.locator('.filter[data-filter="all"]').click();
+  await page.locator("#sort-select").selectOption("price");
+  const prices = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#deal-list .live-card")].map(
+      (card) => globalThis.kelpwiseState.liveProducts.find((offer) => offer.id === card.dataset.id)!.price,
+    ),
+  );
+  expect(prices).toEqual([...prices].sort((a, b) => a - b));
+
+  // An image that cannot load gives way to the placeholder.
+  const firstImage = page.locator("#deal-list .live-card").first();
+  await firstImage.scrollIntoViewIfNeeded();
+  await expect(firstImage.locator(".live-card-placeholder")).toBeVisible();
+
+  // The card's own link opens the retailer, never the offer dialog.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (globalThis as unknown as { __opened: string[] }).__opened = opened;
+    (globalThis as unknown as { openDeal: (id: string) => void }).openDeal = (id) => opened.push(id);
+  });
+  const card = cards.first();
+  const id = await card.getAttribute("data-id");
+  const [popup] = await Promise.all([page.waitForEvent("popup"), card.locator("a.open-link").click()]);
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await popup.close();
+  expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([]);
+  await card.locator(".live-card-title").click();
+  await card.focus();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press(" ");
+  expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([
+    id,
+    id,
+    id,
+  ]);
+});
+
+test("offline, the cards carry the offline wording", async ({ page, context }) => {
+  await keepImagesLocal(page);
+  await drawMarketplace(page, "arduino");
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.render());
+  const card = page.locator("#deal-list .live-card").first();
+  await expect(card.locator(".live-card-evidence")).toHaveText(
+    /^Last reported availability \(not refreshed\): /,
+  );
+  expect(await card.locator(".demo-tag").textContent()).toMatch(/ · offline snapshot$/);
+  await context.setOffline(false);
+});
