@@ -4,6 +4,8 @@
  * would use), so each browser test can run over the native bridge too. Calls are recorded in
  * window.__kelpwiseNativeCalls.
  */
+import { basktComparison, basktItemIds, basktSearch } from "../sample/providers/baskt.ts";
+import { coffeeDealsDocument } from "../sample/providers/coffeeaddict.ts";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 
 /** Native-only methods and the HTTP operation the double answers them from. */
@@ -30,6 +32,31 @@ export const APP_METHOD_ANSWERS: Readonly<Record<string, unknown>> = {
   shareInstallerQr: { ok: true },
 };
 
+/**
+ * Answers by argument for the phone's own grocery and coffee sources, which have no HTTP
+ * operation: keyed "{first argument}|{second argument}" (lower-case), else "{first argument}|*".
+ * Built from the sample network's Baskt and Coffee Addict data at the time the script is made.
+ */
+export function sampleRoutedAnswers(now: number = Date.now()): Record<string, Record<string, unknown>> {
+  const baskt: Record<string, unknown> = {
+    "search|*": { data: { items: [], latestPrices: [], locations: [] } },
+  };
+  for (const id of basktItemIds(now)) {
+    const comparison = basktComparison(id, now);
+    if (comparison !== undefined) baskt[`comparison|${id}`] = comparison;
+  }
+  const { items } = (basktSearch("", now) as { data: { items: { name?: unknown }[] } }).data;
+  const words = items.flatMap((item) =>
+    String(item.name ?? "")
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}']+/u),
+  );
+  for (const word of new Set(words.filter((word) => word.length > 1))) {
+    baskt[`search|${word}`] = basktSearch(word, now);
+  }
+  return { queryCoffeeDeals: { "*": coffeeDealsDocument(now) }, queryBaskt: baskt };
+}
+
 export interface NativeDoubleOptions {
   /** Fixed answers by method (JSON-serialisable), for methods with no HTTP counterpart. */
   readonly canned?: Readonly<Record<string, unknown>>;
@@ -40,7 +67,11 @@ export function nativeDoubleScript(options: NativeDoubleOptions = {}): string {
   for (const [path, route] of Object.entries(ROUTES)) {
     methods[route.method] = { path, params: route.args.map((arg) => arg.name) };
   }
-  const config = JSON.stringify({ methods, canned: { ...APP_METHOD_ANSWERS, ...options.canned } });
+  const config = JSON.stringify({
+    methods,
+    routed: sampleRoutedAnswers(),
+    canned: { ...APP_METHOD_ANSWERS, ...options.canned },
+  });
   return `(() => {
   const config = ${config};
   const calls = [];
@@ -64,6 +95,15 @@ export function nativeDoubleScript(options: NativeDoubleOptions = {}): string {
           answer(id, JSON.stringify({ error: code }));
         }))
         .catch((error) => answer(id, JSON.stringify({ error: String(error && error.message || error) })));
+    };
+  }
+  for (const [method, table] of Object.entries(config.routed)) {
+    bridge[method] = (...args) => {
+      const id = args.pop();
+      calls.push({ method, args });
+      const key = args.map((value) => String(value).trim().toLowerCase()).join("|");
+      const value = table[key] ?? table[String(args[0] ?? "").toLowerCase() + "|*"] ?? table["*"];
+      answer(id, JSON.stringify(value === undefined ? { error: "not_found" } : value));
     };
   }
   for (const [method, value] of Object.entries(config.canned)) {
