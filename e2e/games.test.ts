@@ -316,3 +316,16 @@ test.describe("Tidepals canvas on a dense screen", () => {
     await expect(page.locator("#score")).toHaveText("⭐ 2");
   });
 });
+
+test("the menu and a game pass an accessibility scan", async ({ page }) => {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  // Zoom is turned off on purpose: pinching would fight the games' taps.
+  const scan = () => new AxeBuilder({ page }).disableRules(["meta-viewport"]).analyze();
+  await page.goto("/games");
+  await expect(page).toHaveURL(/\/games\/$/);
+  expect((await scan()).violations).toEqual([]);
+  await openGame(page, "Reef Rescue");
+  expect((await scan()).violations).toEqual([]);
+  await letsPlay(page);
+  expect((await scan()).violations).toEqual([]);
+});
