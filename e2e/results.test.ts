@@ -40,10 +40,14 @@ async function drawMarketplace(page: Page, query: string): Promise<Drawn> {
   await page.waitForLoadState("networkidle");
   await expect
     .poll(
-      () => page.evaluate(() => globalThis.KelpwiseSourceControlClient?.allowsSource?.("lianex") === true),
-      {
-        timeout: 15_000,
-      },
+      () =>
+        page.evaluate(() => {
+          const client = globalThis.KelpwiseSourceControlClient as unknown as {
+            allowsSource?: (id: string) => boolean;
+          };
+          return client?.allowsSource?.("lianex") === true;
+        }),
+      { timeout: 15_000 },
     )
     .toBe(true);
   return page.evaluate(async (q) => {
