@@ -254,11 +254,12 @@ function publishedAt(product: Fields): string | undefined {
   return new Date(ms).toISOString();
 }
 
-function checkedImage(value: unknown): string | undefined {
+/** An image link resolved against the retailer's origin, kept only on the retailer's approved image hosts. */
+function checkedImage(value: unknown): { url: string; matchStatus: string } | undefined {
   const link = resolveLink(value);
   if (link === undefined) return undefined;
   const check = validateImageUrl(link, RETAILER_DOMAIN);
-  return check.ok ? check.url : undefined;
+  return check.ok ? { url: check.url, matchStatus: check.matchStatus } : undefined;
 }
 
 const SELLER = sellerEvidence(MERCHANT_NAME, MERCHANT_NAME);
@@ -287,9 +288,9 @@ function listingRecord(
     ? (Array.isArray(product.variants) ? product.variants : []).filter(isRecord).map(variantRecord)
     : undefined;
   const imageUrls = options.detail
-    ? (Array.isArray(product.images) ? product.images : []).flatMap((image) => checkedImage(image) ?? [])
+    ? (Array.isArray(product.images) ? product.images : []).flatMap((image) => checkedImage(image)?.url ?? [])
     : undefined;
-  const imageUrl = checkedImage(product.image_url);
+  const image = checkedImage(product.image_url);
   const computed = priceRecord(product.price, product.compare_at_price);
   // The variants carry the prices of a product sold in several variants.
   const price: PriceRecord =
@@ -328,10 +329,10 @@ function listingRecord(
     source: {
       endpointUrl: evidence.endpointUrl,
       productUrl: check.url,
-      imageUrl,
+      imageUrl: image?.url,
       ...(imageUrls ? { imageUrls } : {}),
     },
-    imageMatchStatus: imageUrl ? "source-provided-image-not-independently-compared" : IMAGE_WITHHELD,
+    imageMatchStatus: image?.matchStatus ?? IMAGE_WITHHELD,
     platformTrust: "retailer-owned-public-api",
     sellerTrust: SELLER.sellerStatus,
     sellerTrustLabel: SELLER.sellerLabel,
