@@ -6,9 +6,11 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
+import { sourceForPath } from "../www/data/source-controls.ts";
 import type { ServerConfig } from "./config.ts";
-import { isServiceError, serviceError } from "./errors.ts";
+import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createRateLimiter } from "./rate-limit.ts";
+import { openSourceControlsStore, refusalFor } from "./source-controls-store.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { securityHeaders } from "./security-headers.ts";
@@ -63,6 +65,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  // The operators' switches hold here too, for any client that skips the page's own gate. The
+  // matched route, not the raw URL, names the source, so no spelling of a path slips past.
+  const sourceControls = openSourceControlsStore(config.sourceControlsFile, app.log, now);
+  app.addHook("onClose", async () => sourceControls.close());
+  app.addHook("onRequest", async (request, reply) => {
+    const source = sourceForPath(request.routeOptions.url);
+    if (source === undefined) return;
+    const shop = (request.query as Record<string, unknown> | undefined)?.shop;
+    const refusal = refusalFor(sourceControls.current(), source, Array.isArray(shop) ? shop : [shop]);
+    if (refusal) return reply.code(SERVICE_ERRORS[refusal]).send({ error: refusal });
+  });
+
   app.setErrorHandler((error, request, reply) => {
     if (isServiceError(error)) {
       if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
@@ -85,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const modules = options.routeModules ?? ROUTE_MODULES;
   const built = new Set<string>();
   for (const module of modules) {
-    await module.register(app, { config, upstream, log: app.log, now });
+    await module.register(app, { config, upstream, log: app.log, now, sourceControls });
     for (const path of module.paths) built.add(path);
   }
   for (const path of OPERATION_PATHS) {

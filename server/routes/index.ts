@@ -6,6 +6,7 @@ import { littleBirdRoutes } from "./littlebird.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
 import { shopsModule } from "./shops.ts";
+import { sourceControlsRoutes } from "./source-controls.ts";
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   routeModule,
@@ -14,4 +15,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   lianexRoutes,
   littleBirdRoutes,
   communityFeedRoutes,
+  sourceControlsRoutes,
 ];

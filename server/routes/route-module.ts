@@ -1,6 +1,7 @@
 /** What each per-source route module gets, and what it declares. */
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config.ts";
+import type { SourceControlsStore } from "../source-controls-store.ts";
 import type { Upstream } from "../upstream.ts";
 
 export interface RouteContext {
@@ -9,6 +10,8 @@ export interface RouteContext {
   readonly log: FastifyBaseLogger;
   /** The clock, injectable for tests. */
   readonly now: () => number;
+  /** The operators' source switches. */
+  readonly sourceControls: SourceControlsStore;
 }
 
 export interface RouteModule {
