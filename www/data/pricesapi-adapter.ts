@@ -269,7 +269,10 @@ export function normalizeSearchResponse(body: unknown, options: unknown = {}): S
     product.offers.forEach((offer: unknown, index: number) => {
       if (!isRecord(offer)) return;
       const check = checkOffer(offer, context);
-      if (check.reason !== undefined) return countReason(reasons, check.reason);
+      if (check.reason !== undefined) {
+        countReason(reasons, check.reason);
+        return;
+      }
       const built = comparisonOffer(product, title, offer, index, check, context);
       // One Offer per seller, link and price: it keeps the first one's place and the last one's values.
       kept.set(JSON.stringify([built.sellerDomain, built.retailerUrl, built.price]), built);
