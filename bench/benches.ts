@@ -1,6 +1,10 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
 import { bench as service } from "./service.ts";
+import { bench as urlChecks } from "./url-checks.ts";
 
 export type Bench = () => Promise<string[]>;
 
-export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [["data service", service]];
+export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
+  ["data service", service],
+  ["link checks and query matching", urlChecks],
+];

@@ -23,6 +23,39 @@ describe("searchTokens", () => {
   });
 });
 
+/** The tokenising rule written plainly, for any text. */
+function plainRuleTokens(text: string): string[] {
+  return (
+    text
+      .normalize("NFKD")
+      .replace(/[\u0300-\u036f]/g, "")
+      .replace(/(\p{Nd})(?=[A-Za-z])/gu, "$1 ")
+      .replace(/([A-Za-z])(?=\p{Nd})/gu, "$1 ")
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  );
+}
+
+describe("tokens of any text", () => {
+  it("follow the plain rule, ASCII or not", () => {
+    const text = fc.oneof(
+      fc.string(),
+      fc.string({ unit: "grapheme" }),
+      fc.string({
+        unit: fc.constantFrom("A", "b", "7", " ", "-", "\u212a", "\u0130", "é", "ｆ", "٣", "x\u0301"),
+      }),
+    );
+    fc.assert(
+      fc.property(text, (value) => {
+        expect(searchTokens(value)).toEqual(plainRuleTokens(value));
+      }),
+      {
+        numRuns: 3000,
+      },
+    );
+  });
+});
+
 describe("equivalentSearchToken", () => {
   it.each([
     ["cable", "cable", true],
@@ -65,6 +98,37 @@ describe("offerMatchesQuery", () => {
     ["anything", null, false],
   ])("query %j on %j: %s", (query, offer, expected) => {
     expect(offerMatchesQuery(offer, query)).toBe(expected);
+  });
+
+  it("agrees with word-by-word equivalence for any offer and query", () => {
+    const word = fc.constantFrom(
+      "cable",
+      "cables",
+      "battery",
+      "batteries",
+      "toy",
+      "toys",
+      "earbud",
+      "headset",
+      "glass",
+      "glas",
+      "pi",
+      "5",
+      "café",
+      "x",
+    );
+    const phrase = fc.array(word, { maxLength: 5 }).map((words) => words.join(" "));
+    fc.assert(
+      fc.property(phrase, phrase, phrase, (query, title, brand) => {
+        const wanted = searchTokens(query);
+        const available = searchTokens(`${title} ${brand}`);
+        const expected =
+          wanted.length > 0 &&
+          wanted.every((token) => available.some((item) => equivalentSearchToken(token, item)));
+        expect(offerMatchesQuery({ title, brand }, query)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it("gives the same answer when queries alternate", () => {

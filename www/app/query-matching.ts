@@ -35,7 +35,29 @@ const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const DIGIT_BEFORE_LETTER = /(\p{Nd})(?=[A-Za-z])/gu;
 const LETTER_BEFORE_DIGIT = /([A-Za-z])(?=\p{Nd})/gu;
 const TOKEN = /[\p{L}\p{N}]+/gu;
-const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+const LETTER = 1;
+const DIGIT = 2;
+
+/**
+ * Most shop text is ASCII, where NFKD changes nothing and letters and digits are A–Z and 0–9; one
+ * pass over the characters then gives exactly the general rule's tokens. Nothing for other text.
+ */
+function asciiTokens(text: string): string[] | undefined {
+  const tokens: string[] = [];
+  let start = 0;
+  let kind = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 32;
+    if (code > 127) return undefined;
+    const lower = code | 32;
+    const next = code >= 48 && code <= 57 ? DIGIT : lower >= 97 && lower <= 122 ? LETTER : 0;
+    if (next === kind) continue;
+    if (kind !== 0) tokens.push(text.slice(start, i));
+    start = i;
+    kind = next;
+  }
+  return tokens;
+}
 
 function asText(value: unknown): string {
   if (typeof value === "string") return value;
@@ -49,10 +71,16 @@ function asText(value: unknown): string {
 /** Lower-case runs of letters and digits without accents; "8GB" gives 8 and gb. */
 export function searchTokens(value: unknown): string[] {
   if (value === undefined || value === null) return [];
-  let text = asText(value);
-  if (!PLAIN_ASCII.test(text)) text = text.normalize("NFKD").replace(COMBINING_MARKS, "");
-  text = text.replace(DIGIT_BEFORE_LETTER, "$1 ").replace(LETTER_BEFORE_DIGIT, "$1 ").toLowerCase();
-  return text.match(TOKEN) ?? [];
+  const text = asText(value);
+  const ascii = asciiTokens(text.toLowerCase());
+  if (ascii !== undefined) return ascii;
+  const plain = text
+    .normalize("NFKD")
+    .replace(COMBINING_MARKS, "")
+    .replace(DIGIT_BEFORE_LETTER, "$1 ")
+    .replace(LETTER_BEFORE_DIGIT, "$1 ")
+    .toLowerCase();
+  return plain.match(TOKEN) ?? [];
 }
 
 /** Length in characters, not UTF-16 units, so letters outside the BMP count once. */
@@ -78,13 +106,33 @@ export function equivalentSearchToken(queryToken: string, itemToken: string): bo
   return pluralOf(queryToken, itemToken) || pluralOf(itemToken, queryToken);
 }
 
-/** The tokens of the query searched last: every Offer of a run is matched against the same query. */
-let lastQuery: unknown;
-let lastWanted: readonly string[] = [];
+/**
+ * The item tokens equivalent to a query token. The equivalence rule admits only these few words,
+ * so a query's forms are computed once and each Offer token is a set lookup.
+ */
+function equivalentForms(queryToken: string): ReadonlySet<string> {
+  const forms = new Set([queryToken]);
+  if (AUDIO_FAMILY.has(queryToken)) for (const word of AUDIO_FAMILY) forms.add(word);
+  if (longerThanFour(queryToken)) {
+    if (queryToken.endsWith("ies")) forms.add(`${queryToken.slice(0, -3)}y`);
+    if (queryToken.endsWith("s")) forms.add(queryToken.slice(0, -1));
+  }
+  if (queryToken.endsWith("y")) {
+    const plural = `${queryToken.slice(0, -1)}ies`;
+    if (longerThanFour(plural)) forms.add(plural);
+  }
+  const plural = `${queryToken}s`;
+  if (longerThanFour(plural)) forms.add(plural);
+  return forms;
+}
 
-function wantedTokens(searchTerm: unknown): readonly string[] {
+/** The query searched last: every Offer of a run is matched against the same query. */
+let lastQuery: unknown;
+let lastWanted: ReadonlyArray<ReadonlySet<string>> = [];
+
+function wantedForms(searchTerm: unknown): ReadonlyArray<ReadonlySet<string>> {
   if (searchTerm !== lastQuery || typeof searchTerm !== "string") {
-    lastWanted = searchTokens(searchTerm);
+    lastWanted = [...new Set(searchTokens(searchTerm))].map(equivalentForms);
     lastQuery = searchTerm;
   }
   return lastWanted;
@@ -98,26 +146,27 @@ function read(record: object, name: string): unknown {
   }
 }
 
-function offerWords(offer: object): string {
-  const parts: string[] = [];
-  for (const name of ["title", "brand", "quantity"]) {
-    const value = read(offer, name);
-    if ((typeof value === "string" && value !== "") || typeof value === "number") parts.push(String(value));
-  }
-  return parts.join(" ");
-}
+const OFFER_WORD_FIELDS = ["title", "brand", "quantity"] as const;
 
 /** Every word of the query is covered by a word of the Offer's title, brand or quantity. */
 export function offerMatchesQuery(offer: unknown, searchTerm: unknown): boolean {
-  const wanted = wantedTokens(searchTerm);
+  const wanted = wantedForms(searchTerm);
   if (wanted.length === 0 || typeof offer !== "object" || offer === null) return false;
-  const available = new Set(searchTokens(offerWords(offer)));
-  if (available.size === 0) return false;
-  return wanted.every((token) => {
-    if (available.has(token)) return true;
-    for (const candidate of available) if (equivalentSearchToken(token, candidate)) return true;
-    return false;
-  });
+  const covered = new Array<boolean>(wanted.length).fill(false);
+  let remaining = wanted.length;
+  // Fields are tokenised one by one: joined with spaces they would give the same tokens.
+  for (const name of OFFER_WORD_FIELDS) {
+    const value = read(offer, name);
+    if (typeof value !== "string" && typeof value !== "number") continue;
+    for (const token of searchTokens(value)) {
+      for (let i = 0; i < wanted.length; i++) {
+        if (covered[i] || !wanted[i]!.has(token)) continue;
+        covered[i] = true;
+        if (--remaining === 0) return true;
+      }
+    }
+  }
+  return false;
 }
 
 function finiteNumber(value: unknown): number | undefined {

@@ -55,6 +55,12 @@ describe("retailer table", () => {
     expect(Object.isFrozen(UPSTREAM_HOSTS)).toBe(true);
   });
 
+  it("has no key that is a subdomain of another, so a host belongs to one row at most", () => {
+    const keys = Object.keys(RETAILERS);
+    for (const key of keys)
+      for (const other of keys) if (key !== other) expect(hostIs(key, other)).toBe(false);
+  });
+
   it("has a reason registry whose keys equal their values", () => {
     for (const [key, value] of Object.entries(REASONS)) expect(key).toBe(value);
   });
@@ -80,6 +86,12 @@ describe("host match rule", () => {
     expect(retailerForHost("shop.kmart.com.au.")?.[1].name).toBe("Kmart");
     expect(retailerForHost("fakekmart.com.au")).toBeUndefined();
     expect(retailerForHost(42)).toBeUndefined();
+    expect(retailerForHost("")).toBeUndefined();
+    expect(retailerForHost(".")).toBeUndefined();
+    expect(retailerForHost("au")).toBeUndefined();
+    expect(retailerForHost(".ebay.com.au")?.[0]).toBe("ebay.com.au");
+    expect(retailerForHost("x..s.click.aliexpress.com.")?.[0]).toBe("s.click.aliexpress.com");
+    expect(retailerForHost("click.aliexpress.com")).toBeUndefined();
   });
 });
 

@@ -168,6 +168,16 @@ const JB_HIFI = "jbhifi.com.au";
 const AMAZON = "amazon.com.au";
 const SHEIN = "au.shein.com";
 
+const NO_ROWS: readonly number[] = [];
+/** Row indexes by key length, in table order. */
+const ROWS_BY_KEY_LENGTH: ReadonlyArray<readonly number[] | undefined> = RETAILER_ENTRIES.reduce<number[][]>(
+  (byLength, [key], index) => {
+    (byLength[key.length] ??= []).push(index);
+    return byLength;
+  },
+  [],
+);
+
 /** Lower-cased, with one trailing dot dropped: the form hosts are compared in. */
 function comparableHost(host: string): string {
   const lower = host.toLowerCase();
@@ -201,23 +211,43 @@ function parseUrl(value: string, base?: URL): URL | undefined {
 
 /** The value as a parsed URL when it is a safe HTTPS link, otherwise nothing. */
 export function parseHttps(value: unknown): URL | undefined {
-  if (typeof value !== "string" || value.trim() === "") return undefined;
+  // Empty or blank text never parses as an absolute URL, so the parser refuses it below.
+  if (typeof value !== "string" || value === "") return undefined;
   const url = parseUrl(value);
   if (url === undefined || url.protocol !== "https:") return undefined;
   // The parser drops the default port, so any port left is one other than 443.
   if (url.username !== "" || url.password !== "" || url.port !== "") return undefined;
   const host = url.hostname;
-  // Every numeric IPv4 spelling has been normalised to dotted decimal by now.
-  if (host === "" || host.includes(":") || host.includes("[") || DOTTED_IPV4.test(host)) return undefined;
+  if (host === "" || host.includes(":") || host.includes("[")) return undefined;
+  // Every numeric IPv4 spelling has been normalised to dotted decimal by now; only a host ending
+  // in a digit can be one.
+  if (isDigit(host.charCodeAt(host.length - 1)) && DOTTED_IPV4.test(host)) return undefined;
   return url;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
 }
 
 /** The first row, in table order, whose key the host matches. */
 export function retailerForHost(host: unknown): readonly [string, RetailerRow] | undefined {
-  if (typeof host !== "string") return undefined;
-  const candidate = comparableHost(host);
-  for (const entry of RETAILER_ENTRIES) {
-    if (isDomainOrSubdomain(candidate, entry[0])) return entry;
+  return typeof host === "string" ? rowForHost(comparableHost(host)) : undefined;
+}
+
+/**
+ * Runs for every link of every source, so instead of testing every row it tries the host and each
+ * parent domain against the keys of that length, without building any string. No key is a
+ * subdomain of another, so the first hit is the only one.
+ */
+function rowForHost(candidate: string): readonly [string, RetailerRow] | undefined {
+  const length = candidate.length;
+  for (let dot = length; dot >= 0; ) {
+    dot = candidate.lastIndexOf(".", dot - 1);
+    const suffixLength = length - dot - 1;
+    for (const index of ROWS_BY_KEY_LENGTH[suffixLength] ?? NO_ROWS) {
+      if (candidate.endsWith(RETAILER_ENTRIES[index]![0])) return RETAILER_ENTRIES[index];
+    }
+    if (dot <= 0) return undefined;
   }
   return undefined;
 }
@@ -276,18 +306,24 @@ function identityMatches(key: string, path: string, options: unknown): ProductUr
   return SHEIN_ITEM.exec(path)?.[1] === item ? undefined : "marketplace-item-mismatch";
 }
 
+function matchesAny(patterns: readonly RegExp[], path: string): boolean {
+  for (const pattern of patterns) if (pattern.test(path)) return true;
+  return false;
+}
+
 /** A product link on a reviewed retailer, with that retailer's product-page path. */
 export function validateProductUrl(value: unknown, options?: unknown): ProductUrlCheck {
   const url = parseHttps(value);
   if (url === undefined) return { ok: false, reason: "unsafe-or-non-https-url" };
-  const match = retailerForHost(url.hostname);
+  // The parser has lower-cased the host already.
+  const host = url.hostname;
+  const match = rowForHost(host.endsWith(".") ? host.slice(0, -1) : host);
   const required = field(options, "retailerDomain");
   if (match === undefined || (required !== undefined && required !== null && required !== match[0]))
     return { ok: false, reason: "unreviewed-retailer-domain" };
   const [key, retailer] = match;
   const path = url.pathname;
-  if (!retailer.paths.some((pattern) => pattern.test(path)))
-    return { ok: false, reason: "non-canonical-product-path" };
+  if (!matchesAny(retailer.paths, path)) return { ok: false, reason: "non-canonical-product-path" };
   const mismatch = identityMatches(key, path, options);
   if (mismatch !== undefined) return { ok: false, reason: mismatch };
   return {
