@@ -321,6 +321,11 @@ describe("normalizeFeedResponse", () => {
     expect(() => normalizeFeedResponse(payload, options)).toThrow(message);
   });
 
+  it("takes options that are not a record as no options", () => {
+    expect(normalizeFeedResponse(rss(), null as unknown as undefined).feedKind).toBe("new");
+    expect(normalizeCheapiesResponse(rss(), null as unknown as undefined).feedKind).toBe("new");
+  });
+
   it("forces the Cheapies feed and community", () => {
     const xml = rss(post({ link: "https://www.cheapies.nz/node/9", title: "Pie $4.50 @ Bakery" }));
     const result = normalizeCheapiesResponse(xml, { now: NOW, feedKind: "popular", community: "ozbargain" });

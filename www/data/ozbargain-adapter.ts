@@ -101,6 +101,7 @@ const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">",
 
 /** Numeric references first, then the five XML entities in one pass; other entities stay as written. */
 export function decodeXml(text: string): string {
+  if (typeof text !== "string") return "";
   return text
     .replace(NUMERIC_REFERENCE, (_match, decimal: string | undefined, hex: string | undefined) => {
       const code = decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? "", 16);
@@ -408,9 +409,10 @@ function postOffer(item: string, context: PostContext): Offer | undefined {
 }
 
 /** One community feed's current posts as community deal Offers, in feed order. */
-export function normalizeFeedResponse(xml: unknown, options: FeedOptions = {}): FeedResult {
+export function normalizeFeedResponse(xml: unknown, given: FeedOptions = {}): FeedResult {
   if (typeof xml !== "string" || !/<rss\b/i.test(xml) || !/<channel\b/i.test(xml))
     throw new Error(FEED_MESSAGES.notRss);
+  const options: FeedOptions = typeof given === "object" && given !== null ? given : {};
   const feedKind = options.feedKind ?? "new";
   if (!FEED_KINDS.includes(feedKind)) throw new Error(FEED_MESSAGES.feedKind);
   const community = options.community ?? "ozbargain";
