@@ -170,13 +170,15 @@ const SHEIN = "au.shein.com";
 
 const NO_ROWS: readonly number[] = [];
 /** Row indexes by key length, in table order. */
-const ROWS_BY_KEY_LENGTH: ReadonlyArray<readonly number[] | undefined> = RETAILER_ENTRIES.reduce<number[][]>(
-  (byLength, [key], index) => {
-    (byLength[key.length] ??= []).push(index);
-    return byLength;
-  },
-  [],
-);
+const ROWS_BY_KEY_LENGTH: ReadonlyArray<readonly number[] | undefined> = (() => {
+  const byLength: number[][] = [];
+  RETAILER_ENTRIES.forEach(([key], index) => {
+    const rows = byLength[key.length] ?? [];
+    rows.push(index);
+    byLength[key.length] = rows;
+  });
+  return byLength;
+})();
 
 /** Lower-cased, with one trailing dot dropped: the form hosts are compared in. */
 function comparableHost(host: string): string {
