@@ -1,0 +1,93 @@
+/** The location's rules as pure functions: the stored point, labels, place text and status lines. */
+import type { LocationPoint } from "../state.ts";
+
+export const LOCATION_TEXTS = {
+  selectedArea: "Selected area",
+  chooseLocation: "Choose location",
+  nearYou: "Near you",
+  noLocationStatus: "Choose a location to find mapped shops near you.",
+  finding: "Finding that area…",
+  notFound: "Could not find that area. Check the country in Settings and try a suburb plus postcode.",
+  placeTooShort: "Enter a suburb or postcode.",
+  deviceUnavailable: "Location is unavailable on this device. Enter a suburb instead.",
+  permissionRefused: "Location permission was not granted. You can enter a suburb instead.",
+  deviceFailed: "Could not get your location. Try entering a suburb.",
+} as const;
+
+/** The phone asks quickly and accepts a recent fix rather than waking the GPS. */
+export const DEVICE_POSITION_OPTIONS: PositionOptions = Object.freeze({
+  enableHighAccuracy: false,
+  timeout: 15_000,
+  maximumAge: 120_000,
+});
+
+/** The geolocation error code for a refused permission. */
+export const PERMISSION_DENIED = 1;
+
+export function buildPoint(
+  lat: unknown,
+  lon: unknown,
+  accuracyMeters: unknown,
+  source: unknown,
+): LocationPoint {
+  const point: LocationPoint = {
+    latitude: Number(lat),
+    longitude: Number(lon),
+    source: source === undefined ? "area" : String(source),
+  };
+  if (typeof accuracyMeters === "number" && Number.isFinite(accuracyMeters) && accuracyMeters >= 0)
+    point.accuracyMeters = accuracyMeters;
+  return point;
+}
+
+export function locationLabel(label: unknown): string {
+  const text = typeof label === "string" ? label.trim() : "";
+  return text || LOCATION_TEXTS.selectedArea;
+}
+
+/** The first non-empty of suburb, town, city and postcode. */
+export function safeLocationLabel(address: unknown): string {
+  if (typeof address === "object" && address !== null) {
+    const fields = address as Readonly<Record<string, unknown>>;
+    for (const key of ["suburb", "town", "city", "postcode"]) {
+      const value = fields[key];
+      const text = typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+      if (text) return text;
+    }
+  }
+  return LOCATION_TEXTS.selectedArea;
+}
+
+/** Typed place text with every run of white space as one space. */
+export function placeText(value: unknown): string {
+  return String(value ?? "")
+    .trim()
+    .replace(/\s+/g, " ");
+}
+
+export function searchingStatus(radiusKm: number): string {
+  return `Searching OpenStreetMap for shops within ${radiusKm} km. This may take up to about a minute.`;
+}
+
+export function nearbyFailedStatus(radiusKm: number): string {
+  return `Nearby shop data within ${radiusKm} km is temporarily unavailable. Check your connection and try again; public map services can be busy.`;
+}
+
+/** The age of stale map data: minutes under an hour (at least 1), whole hours after. */
+export function staleAge(ageSeconds: unknown): string {
+  if (typeof ageSeconds !== "number" || !Number.isFinite(ageSeconds)) return "an unknown time";
+  if (ageSeconds < 3600) return `${Math.max(1, Math.floor(ageSeconds / 60))} min ago`;
+  return `${Math.floor(ageSeconds / 3600)} hr ago`;
+}
+
+export function cacheNotice(answer: unknown): string {
+  const cache =
+    typeof answer === "object" && answer !== null
+      ? (answer as { _kelpwiseCache?: unknown })._kelpwiseCache
+      : undefined;
+  if (typeof cache !== "object" || cache === null) return "";
+  const { status, ageSeconds } = cache as { status?: unknown; ageSeconds?: unknown };
+  return status === "stale"
+    ? `Live map refresh failed; showing map data last fetched ${staleAge(ageSeconds)}.`
+    : "";
+}

@@ -1,0 +1,226 @@
+/**
+ * The page's one location: set from the phone, from a typed place or again for a retry, and
+ * cleared. Every change starts a nearby shop search and re-runs the current view; the two
+ * counters drop answers that a later lookup, setting, clearing or country change made obsolete.
+ * The location lives in memory only.
+ */
+
+// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import type { ShopRecord } from "../../data/nearby-shops.ts";
+import { rerunCurrentView } from "../shell/current-view.ts";
+import { callPage } from "../shell/page-operations.ts";
+import {
+  buildPoint,
+  cacheNotice,
+  DEVICE_POSITION_OPTIONS,
+  LOCATION_TEXTS,
+  locationLabel,
+  nearbyFailedStatus,
+  PERMISSION_DENIED,
+  placeText,
+  safeLocationLabel,
+  searchingStatus,
+} from "./location-rules.ts";
+
+declare global {
+  var setLocation: (
+    lat: unknown,
+    lon: unknown,
+    label?: unknown,
+    accuracyMeters?: unknown,
+    source?: unknown,
+  ) => Promise<void>;
+  var useDeviceLocation: () => Promise<void>;
+  var manualLocation: (event?: Event) => Promise<void>;
+  var clearLocation: () => void;
+  var retryNearby: () => Promise<void> | undefined;
+  var updateLocationLabel: (text: string) => void;
+  var safeLocationLabel: (address: unknown) => string;
+  var renderNearby: () => void;
+  var KelpwiseNearby: { normalizeShops(answer: unknown, options: unknown): ShopRecord[] } | undefined;
+}
+
+const state = () => globalThis.kelpwiseState;
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+const toast = (text: string) => globalThis.showToast(text);
+
+function setStatus(text: string): void {
+  const status = byId("nearby-status");
+  if (status) status.textContent = text;
+}
+
+/** Shopping-list matches were made for the old location. */
+function invalidateBasket(): void {
+  callPage("invalidateBasketOffers");
+}
+
+function closeLocationDialog(): void {
+  const dialog = byId<HTMLDialogElement>("location-dialog");
+  if (dialog?.open) dialog.close();
+}
+
+function emptyNearbyList(): void {
+  const list = byId("nearby-list");
+  if (list) list.replaceChildren();
+}
+
+function showRetry(shown: boolean): void {
+  const retry = byId("retry-nearby");
+  if (retry) retry.hidden = !shown;
+}
+
+export function updateLocationLabel(text: string): void {
+  const label = byId("location-label");
+  if (label) label.textContent = text;
+}
+
+/** The base operation; later scripts wrap the page-wide `setLocation` around it. */
+export async function setLocation(
+  lat: unknown,
+  lon: unknown,
+  label?: unknown,
+  accuracyMeters?: unknown,
+  source?: unknown,
+): Promise<void> {
+  const page = state();
+  const point = buildPoint(lat, lon, accuracyMeters, source);
+  const request = ++page.nearbyRequestGeneration;
+  page.locationSelectionGeneration++;
+  page.locationPoint = point;
+  page.locationName = locationLabel(label);
+  invalidateBasket();
+  page.nearbyCacheNotice = "";
+  showRetry(false);
+  updateLocationLabel(page.locationName);
+  closeLocationDialog();
+  rerunCurrentView(page);
+
+  const radius = page.nearbyRadiusKm;
+  setStatus(searchingStatus(radius));
+  emptyNearbyList();
+  const current = () => state().nearbyRequestGeneration === request;
+  try {
+    const answer = await globalThis.api("/api/shops", {
+      lat: point.latitude,
+      lon: point.longitude,
+      radius: radius * 1000,
+    });
+    if (!current()) return;
+    const nearby = globalThis.KelpwiseNearby;
+    page.activeNearby = nearby
+      ? nearby.normalizeShops(answer, {
+          latitude: point.latitude,
+          longitude: point.longitude,
+          radiusKm: page.nearbyRadiusKm,
+        })
+      : [];
+    page.nearbyCacheNotice = cacheNotice(answer);
+    globalThis.renderNearby();
+  } catch {
+    if (!current()) return;
+    page.activeNearby = [];
+    page.nearbyCacheNotice = "";
+    setStatus(nearbyFailedStatus(radius));
+    showRetry(true);
+  }
+  byId("nearby-section")?.scrollIntoView?.({ behavior: "smooth", block: "start" });
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, DEVICE_POSITION_OPTIONS),
+  );
+}
+
+function isPermissionRefusal(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { code?: unknown }).code === PERMISSION_DENIED
+  );
+}
+
+export async function useDeviceLocation(): Promise<void> {
+  if (!globalThis.navigator?.geolocation) {
+    toast(LOCATION_TEXTS.deviceUnavailable);
+    return;
+  }
+  const button = byId<HTMLButtonElement>("use-device-location");
+  if (button) button.disabled = true;
+  try {
+    let position: GeolocationPosition;
+    try {
+      position = await currentPosition();
+    } catch (error) {
+      toast(isPermissionRefusal(error) ? LOCATION_TEXTS.permissionRefused : LOCATION_TEXTS.deviceFailed);
+      return;
+    }
+    const { latitude, longitude, accuracy } = position.coords;
+    await globalThis.setLocation(latitude, longitude, LOCATION_TEXTS.nearYou, accuracy, "device");
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+interface Place {
+  readonly lat?: unknown;
+  readonly lon?: unknown;
+  readonly address?: unknown;
+}
+
+export async function manualLocation(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const text = placeText(byId<HTMLInputElement>("manual-location")?.value);
+  if (text.length < 3) {
+    toast(LOCATION_TEXTS.placeTooShort);
+    return;
+  }
+  const page = state();
+  const lookup = ++page.locationSelectionGeneration;
+  const status = byId("nearby-status");
+  const before = status?.textContent ?? "";
+  setStatus(LOCATION_TEXTS.finding);
+  const current = () => state().locationSelectionGeneration === lookup;
+  try {
+    const places = await globalThis.api("/api/geocode", { q: text });
+    if (!current()) return;
+    if (!Array.isArray(places) || places.length === 0) throw new Error("no_place_found");
+    const place = (places[0] ?? {}) as Place;
+    await globalThis.setLocation(place.lat, place.lon, safeLocationLabel(place.address));
+    // A wrapper refused the point (outside both markets): its toast speaks, and the status
+    // line must not keep saying the lookup is still running.
+    if (current() && status?.textContent === LOCATION_TEXTS.finding) setStatus(before);
+  } catch {
+    if (current()) setStatus(LOCATION_TEXTS.notFound);
+  }
+}
+
+export function clearLocation(): void {
+  const page = state();
+  page.nearbyRequestGeneration++;
+  page.locationSelectionGeneration++;
+  page.locationPoint = null;
+  page.locationName = "";
+  page.activeNearby = [];
+  page.nearbyCacheNotice = "";
+  invalidateBasket();
+  updateLocationLabel(LOCATION_TEXTS.chooseLocation);
+  setStatus(LOCATION_TEXTS.noLocationStatus);
+  emptyNearbyList();
+  showRetry(false);
+  closeLocationDialog();
+}
+
+export function retryNearby(): Promise<void> | undefined {
+  const page = state();
+  const point = page.locationPoint;
+  if (!point) return undefined;
+  return globalThis.setLocation(
+    point.latitude,
+    point.longitude,
+    page.locationName,
+    point.accuracyMeters,
+    point.source,
+  );
+}
+
+export { safeLocationLabel };

@@ -1,0 +1,308 @@
+/**
+ * The multi-source product search of the main page: starts every source's operation in one turn,
+ * awaits the core sources together, draws the list with one banner sentence per source, then lets
+ * the late sources append as they arrive. The generation counter `searchRequest` drops every
+ * answer of a run once a newer search, browse or country switch has started.
+ */
+
+// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import type { Offer } from "../../shared/offer.ts";
+import { callPage } from "../shell/page-operations.ts";
+import type { LocationPoint } from "../state.ts";
+import { pageAdapters, type SearchAdapters } from "./adapters.ts";
+import {
+  type CoreSentences,
+  coreBanner,
+  pricesApiBanner,
+  SORT_REFRESH_FAILED,
+  sortRefreshSentence,
+} from "./banner.ts";
+import { coreResults, type Outcome, SKIPPED, toOutcome } from "./core-results.ts";
+import { type LateResult, openPricesResult, pricesApiResult, retailerFeedsResult } from "./late-results.ts";
+import { dedupeById, fuelRadiusKm, inWaBox, providerSort } from "./merge.ts";
+import {
+  type LianexPages,
+  type LittleBirdPages,
+  type OzBargainFeeds,
+  searchLianexPages as lianexPages,
+  searchLittleBirdPages as littleBirdPages,
+  searchOzBargainFeeds as ozBargainFeeds,
+} from "./paging.ts";
+
+declare global {
+  var doSearch: () => Promise<void>;
+  var refreshMarketplaceSort: (sort: unknown) => Promise<void>;
+  var searchLianexPages: (query: string, sort?: string) => Promise<LianexPages>;
+  var searchLittleBirdPages: (q: string) => Promise<LittleBirdPages>;
+  var searchOzBargainFeeds: (feedKinds?: readonly string[]) => Promise<OzBargainFeeds>;
+}
+
+const BROWSE_QUERIES = new Set(["current retailer deals", "lianex-catalog"]);
+const COMMUNITY_FEEDS = ["new", "popular", "freebies"] as const;
+export const SHORT_QUERY_TOAST = "Enter at least two characters to search.";
+
+const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
+  globalThis.api(path, params);
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+const state = () => globalThis.kelpwiseState;
+
+export const searchLianexPages = (query: string, sort = "best_match"): Promise<LianexPages> =>
+  lianexPages(api, pageAdapters().lianex, query, sort);
+export const searchLittleBirdPages = (q: string): Promise<LittleBirdPages> => littleBirdPages(api, q);
+export const searchOzBargainFeeds = (feedKinds: readonly string[] = ["new"]): Promise<OzBargainFeeds> =>
+  ozBargainFeeds(api, pageAdapters().ozBargain, feedKinds);
+
+function matcher(query: string): (offer: Offer) => boolean {
+  return (offer) => globalThis.offerMatchesQuery(offer, query);
+}
+
+function sortValue(): string {
+  return byId<HTMLSelectElement>("sort-select")?.value ?? "best";
+}
+
+function setBanner(text: string): void {
+  const banner = byId("demo-banner");
+  if (banner) banner.textContent = text;
+}
+
+function appendBanner(text: string): void {
+  const banner = byId("demo-banner");
+  if (banner) banner.textContent = `${banner.textContent ?? ""}${text}`;
+}
+
+function redraw(): void {
+  globalThis.render();
+  callPage("renderBasket");
+}
+
+function setSearchButton(enabled: boolean): void {
+  const button = byId<HTMLButtonElement>("search-button");
+  if (button) button.disabled = !enabled;
+}
+
+function resetBrowseState(): void {
+  const page = state();
+  page.activeLianexCategory = "";
+  page.lianexCatalogOffset = 0;
+  page.lianexCatalogHasMore = false;
+  page.lianexCatalogLoading = false;
+  const browse = byId<HTMLButtonElement>("browse-marketplace-category");
+  if (browse && page.lianexCategories.length) browse.disabled = false;
+}
+
+function selectAllTab(): void {
+  state().activeFilter = "all";
+  for (const tab of document.querySelectorAll<HTMLElement>(".filter[data-filter]")) {
+    const active = tab.dataset.filter === "all";
+    tab.classList.toggle("active", active);
+    tab.setAttribute("aria-pressed", String(active));
+  }
+}
+
+function showSearching(): void {
+  setBanner("Checking Australian retailer listings…");
+  const list = byId("deal-list");
+  if (list) list.innerHTML = '<div class="empty-state"><strong>Searching retailer sources…</strong></div>';
+  setSearchButton(false);
+}
+
+function fuelTypeFor(query: string, adapters: SearchAdapters): string | undefined {
+  const fuelCheck = adapters.fuelCheck;
+  if (typeof fuelCheck?.fuelTypeForQuery !== "function") return undefined;
+  try {
+    return fuelCheck.fuelTypeForQuery(query) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function copyPoint(point: LocationPoint | null): LocationPoint | null {
+  return point ? { ...point } : null;
+}
+
+interface Run {
+  readonly request: number;
+  readonly query: string;
+  readonly point: LocationPoint | null;
+  readonly adapters: SearchAdapters;
+  readonly isCurrent: () => boolean;
+}
+
+/** Each late record is applied when it is ready, in order, and only while its run is current. */
+function attachLateHandlers(
+  run: Run,
+  late: {
+    retailers: Promise<Outcome<unknown>>;
+    pricesApi: Promise<Outcome<unknown>>;
+    openPrices: Promise<Outcome<unknown>>;
+  },
+  sentences: CoreSentences,
+): void {
+  const apply = (result: LateResult, write: (text: string) => void) => {
+    if (result.offers.length) state().liveProducts = [...state().liveProducts, ...result.offers];
+    write(result.text);
+    if (result.redraw) redraw();
+  };
+  const matches = matcher(run.query);
+  void late.retailers.then((answer) => {
+    if (!run.isCurrent()) return;
+    try {
+      apply(retailerFeedsResult(answer, matches), appendBanner);
+    } catch {
+      // A bad retailer-feed answer must not disturb what is already drawn.
+    }
+  });
+  void late.pricesApi.then((answer) => {
+    if (!run.isCurrent()) return;
+    const result = pricesApiResult(answer, run.adapters.pricesApi, run.query, matches, (iso) =>
+      globalThis.timeAgo(iso),
+    );
+    apply(result, (text) => setBanner(pricesApiBanner(sentences, text)));
+  });
+  void late.openPrices.then((answer) => {
+    if (!run.isCurrent()) return;
+    const result = openPricesResult(
+      answer,
+      run.adapters.openPrices,
+      run.query,
+      run.point,
+      state().locationPoint,
+    );
+    apply(result, appendBanner);
+  });
+}
+
+export async function doSearch(): Promise<void> {
+  const page = state();
+  const input = byId<HTMLInputElement>("search-input");
+  page.query = (input?.value ?? "").trim();
+  resetBrowseState();
+  if (page.query.length < 2) {
+    globalThis.showToast(SHORT_QUERY_TOAST);
+    return;
+  }
+  const request = page.searchRequest + 1;
+  page.searchRequest = request;
+  page.mainSearchInProgress = true;
+  const sort = providerSort(sortValue());
+  selectAllTab();
+  showSearching();
+
+  const query = page.query;
+  const point = copyPoint(page.locationPoint);
+  const adapters = pageAdapters();
+  const fuelType = fuelTypeFor(query, adapters);
+  const fuelRadius = fuelRadiusKm(byId<HTMLSelectElement>("fuel-radius")?.value);
+  const run: Run = { request, query, point, adapters, isCurrent: () => state().searchRequest === request };
+
+  // Every operation starts in this one turn; none waits for another.
+  const pricesApi = toOutcome(api("/api/pricesapi/search", { q: query }));
+  const whichGrocer = toOutcome(api("/api/whichgrocer/specials/search", { q: query }));
+  const retailers = toOutcome(
+    api("/api/retailers/search", {
+      q: query,
+      lat: point ? point.latitude : "",
+      lon: point ? point.longitude : "",
+    }),
+  );
+  const fuelCheck =
+    fuelType && point
+      ? toOutcome(
+          api("/api/fuelcheck/nearby", {
+            lat: point.latitude,
+            lon: point.longitude,
+            fueltype: fuelType,
+            radiusKm: fuelRadius,
+          }),
+        )
+      : Promise.resolve(SKIPPED);
+  const codes = adapters.fuelWatch?.PRODUCT_CODES;
+  const fuelWatch =
+    fuelType && point && inWaBox(point) && codes && Object.hasOwn(codes, fuelType)
+      ? toOutcome(
+          api("/api/fuelwatch/nearby", {
+            lat: point.latitude,
+            lon: point.longitude,
+            fueltype: fuelType,
+            radiusKm: fuelRadius,
+            suburb: page.locationName,
+          }),
+        )
+      : Promise.resolve(SKIPPED);
+  const openPrices = point
+    ? toOutcome(api("/api/open-prices/search", { q: query, lat: point.latitude, lon: point.longitude }))
+    : Promise.resolve(SKIPPED);
+  const [lianex, littleBird, specials, community, grocer] = await Promise.all([
+    toOutcome(searchLianexPages(query, sort)),
+    toOutcome(searchLittleBirdPages(query)),
+    toOutcome(api("/api/littlebird/deals")),
+    toOutcome(searchOzBargainFeeds(COMMUNITY_FEEDS)),
+    whichGrocer,
+  ]);
+  if (!run.isCurrent()) return;
+
+  const [fuelCheckAnswer, fuelWatchAnswer] = await Promise.all([fuelCheck, fuelWatch]);
+  if (!run.isCurrent()) return;
+
+  const results = coreResults(
+    {
+      lianex,
+      littleBird,
+      specials,
+      community,
+      whichGrocer: grocer,
+      fuelCheck: fuelCheckAnswer,
+      fuelWatch: fuelWatchAnswer,
+    },
+    {
+      adapters,
+      matches: matcher(query),
+      query,
+      fuelType,
+      fuelRadiusKm: fuelRadius,
+      searchPoint: point,
+      currentPoint: state().locationPoint,
+    },
+  );
+  page.liveProducts = results.liveProducts;
+  page.mainSearchInProgress = false;
+  const sortNow = sortValue();
+  if (providerSort(sortNow) !== sort) void globalThis.refreshMarketplaceSort(sortNow);
+  page.basketSearches += 1;
+  setBanner(coreBanner(results.sentences));
+  globalThis.render();
+  setSearchButton(true);
+  attachLateHandlers(run, { retailers, pricesApi, openPrices }, results.sentences);
+}
+
+const isBrowse = (query: string): boolean =>
+  BROWSE_QUERIES.has(query) || query.startsWith("lianex-category:");
+
+export async function refreshMarketplaceSort(sort: unknown): Promise<void> {
+  const page = state();
+  if (page.mainSearchInProgress || !page.query || isBrowse(page.query)) return;
+  const generation = page.marketplaceSortRequest + 1;
+  page.marketplaceSortRequest = generation;
+  const request = page.searchRequest;
+  const query = page.query;
+  const unchanged = () => page.marketplaceSortRequest === generation && page.searchRequest === request;
+  try {
+    const { pages, failed } = await searchLianexPages(query, providerSort(sort));
+    if (!unchanged() || page.query !== query) return;
+    const adapter = pageAdapters().lianex;
+    if (!adapter) throw new Error("marketplace adapter unavailable");
+    const matches = matcher(query);
+    const offers = dedupeById(
+      pages.flatMap((answer) => adapter.normalizeSearchResponse(answer).products.filter(matches)),
+    );
+    page.liveProducts = [
+      ...page.liveProducts.filter((offer) => offer.sourceKind !== "ebay" && offer.sourceKind !== "lianex"),
+      ...offers,
+    ];
+    appendBanner(sortRefreshSentence(offers.length, failed));
+    redraw();
+  } catch {
+    if (unchanged()) appendBanner(SORT_REFRESH_FAILED);
+  }
+}
