@@ -5,8 +5,11 @@
  */
 import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
+import { installLocation } from "./location/install.ts";
+import { installNearby } from "./nearby/install.ts";
 import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
 import { render } from "./results/render.ts";
+import { installSearch } from "./search/install.ts";
 import { installShell } from "./shell/install.ts";
 import { showSampleNotice } from "./shell/sample-notice.ts";
 import { runStartup } from "./shell/startup.ts";
@@ -34,6 +37,9 @@ export function startPage(): void {
     littleBirdCard,
   });
   installShell();
+  installSearch();
+  installLocation();
+  installNearby();
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();
