@@ -36,7 +36,7 @@ for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS]) {
  * Another page script imported by this one is not bundled in: it is read from its page-wide name,
  * and loading fails with the "must load before" message when that script has not run first.
  */
-function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
+export function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
   return {
     name: "page-globals",
     setup(build) {
@@ -65,7 +65,7 @@ module.exports = m;`,
   };
 }
 
-function entryContents(file: string, row: PageScript): string {
+export function entryContents(file: string, row: PageScript): string {
   const register = row.registers ? `globalThis[${JSON.stringify(row.registers)}] = pageApi;` : "";
   return `import * as mod from ${JSON.stringify(file)};
 const { startPage, ...pageApi } = mod;

@@ -1,0 +1,53 @@
+import { dirname } from "node:path";
+import { createContext, runInContext } from "node:vm";
+import * as esbuild from "esbuild";
+import { describe, expect, it } from "vitest";
+import { PAGE_SCRIPTS } from "../www/page-scripts.ts";
+import { entryContents, pageGlobalsPlugin, sourceFile } from "./build.ts";
+
+async function pageScript(source: string): Promise<string> {
+  const row = PAGE_SCRIPTS.find((entry) => entry.source === source)!;
+  const file = sourceFile(source)!;
+  const result = await esbuild.build({
+    stdin: {
+      contents: entryContents(file, row),
+      resolveDir: dirname(file),
+      loader: "ts",
+      sourcefile: `${source}.entry.ts`,
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    write: false,
+    logLevel: "silent",
+    plugins: [pageGlobalsPlugin(row)],
+  });
+  return result.outputFiles[0]!.text;
+}
+
+describe("page scripts that import another page script", () => {
+  it("read it from its page-wide name, and refuse to load without it", async () => {
+    const [policy, adapter] = await Promise.all([
+      pageScript("www/data/offer-source-policy"),
+      pageScript("www/data/littlebird-adapter"),
+    ]);
+    expect(adapter).not.toContain("function validateProductUrl");
+
+    const bare = createContext({ URL });
+    expect(() => runInContext(adapter, bare)).toThrow(
+      "Kelpwise source policy must load before Little Bird adapter",
+    );
+
+    const page = createContext({ URL });
+    runInContext(policy, page);
+    runInContext(adapter, page);
+    const result = runInContext(
+      `KelpwiseLittleBird.normalizeSearchResponse(
+        { products: [{ title: "Uno", handle: "uno", url: "/products/uno", price: 5 }] },
+        { endpointUrl: "https://littlebirdelectronics.com.au/public-api/v1/products", status: 200, fetchedAt: "2026-12-23T00:00:00Z" },
+      ).offers[0].source.productUrl`,
+      page,
+    );
+    expect(result).toBe("https://littlebirdelectronics.com.au/products/uno");
+  });
+});
