@@ -178,6 +178,7 @@ describe("product link check", () => {
     ["ALDI special buys", "https://www.aldi.com.au/special-buys/x", {}, undefined],
     ["Woolworths", "https://www.woolworths.com.au/shop/productdetails/123/milk", {}, undefined],
     ["JB Hi-Fi", "https://www.jbhifi.com.au/products/sony-wh-1000xm5", {}, undefined],
+    ["percent-encoded host", "https://www%2Eebay.com.au/itm/1", {}, "https://www.ebay.com.au/itm/1"],
   ])("accepts %s", (_name, input, options, href) => {
     const result = validateProductUrl(input, options);
     expect(result).toMatchObject({ ok: true, url: href ?? new URL(input).href });
@@ -203,6 +204,9 @@ describe("product link check", () => {
     ["user info", "https://x:y@www.ebay.com.au/itm/1", {}, "unsafe-or-non-https-url"],
     ["unknown host", "https://www.example.com/itm/1", {}, "unreviewed-retailer-domain"],
     ["look-alike host", "https://fakeebay.com.au/itm/1", {}, "unreviewed-retailer-domain"],
+    ["look-alike letters", "https://www.\u0435bay.com.au/itm/1", {}, "unreviewed-retailer-domain"],
+    ["retailer as a subdomain", "https://ebay.com.au.evil.example/itm/1", {}, "unreviewed-retailer-domain"],
+    ["percent-encoded IP host", "https://%31%30.0.0.1/itm/1", {}, "unsafe-or-non-https-url"],
     [
       "other required retailer",
       "https://www.kmart.com.au/nope",
@@ -486,7 +490,7 @@ const ipv6Host = fc.ipV6().map((address) => `[${address}]`);
 
 const unsafeLink = fc.oneof(
   fc
-    .tuple(fc.oneof(ipv4Spelling, ipv6Host), fc.constantFrom("", "."))
+    .tuple(fc.oneof(ipv4Spelling, fc.ipV4Extended(), ipv6Host), fc.constantFrom("", "."))
     .map(([host, dot]) => `https://${host}${dot}/itm/1`),
   fc
     .tuple(
