@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { STORE_KEY } from "../www/games/best-scores.ts";
 import { buildGrid } from "../www/games/build-rules.ts";
-import type { Box, Point, Size } from "../www/games/catalogue.ts";
 import { patchBoxes } from "../www/games/garden-rules.ts";
+import type { Box, Point, Size } from "../www/games/layout.ts";
 import { cardBoxes, dealCards } from "../www/games/memory-rules.ts";
 import { expect, test } from "./fixtures.ts";
 

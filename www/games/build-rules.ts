@@ -1,6 +1,6 @@
 /** Tiny Town Builder: free building on a 5 × 4 grid of tiles; every placed piece scores 1. */
 
-import type { Point, Size } from "./catalogue.ts";
+import { type Box, type Point, type Size, tileRows } from "./layout.ts";
 
 export const BUILD_ROWS = 4;
 export const BUILD_COLUMNS = 5;
@@ -44,6 +44,11 @@ export function buildGrid({ width, height }: Size): GridBox {
     rows: BUILD_ROWS,
     columns: BUILD_COLUMNS,
   };
+}
+
+/** Every tile of the grid, in tap order. */
+export function gridTiles(grid: GridBox): Box[] {
+  return tileRows(grid.rows * grid.columns, grid.columns, grid.tile, grid.x, grid.y);
 }
 
 /** The tile index under a point of the grid, or none outside it. */

@@ -1,19 +1,21 @@
 /** Tiny Town Builder on the canvas. */
 
-import { paletteColour, type Size } from "./catalogue.ts";
-import type { GameFactory } from "./game.ts";
-import { drawEmoji, fillGradient, fillRoundedRect } from "./paint.ts";
 import {
   BUILD_CONTROLS,
   type BuildState,
   buildGrid,
   EMPTY_TILE,
+  gridTiles,
   newBuild,
   PIECE_EMOJI,
   pieceFor,
   placePiece,
   tileAt,
 } from "./build-rules.ts";
+import { paletteColour } from "./catalogue.ts";
+import type { GameFactory } from "./game.ts";
+import type { Size } from "./layout.ts";
+import { drawEmoji, fillGradient, fillRoundedRect } from "./paint.ts";
 
 const PICK_TONE = 520;
 
@@ -24,22 +26,14 @@ export function drawBuild(surface: CanvasRenderingContext2D, size: Size, state: 
   surface.fillRect(0, height - 60, width, 60);
   drawEmoji(surface, "☁️", 0.2 * width, 54, 54);
   drawEmoji(surface, "☀️", 0.8 * width, 54, 54);
-  const grid = buildGrid(size);
-  state.tiles.forEach((piece, index) => {
-    const x = grid.x + (index % grid.columns) * grid.tile;
-    const y = grid.y + Math.floor(index / grid.columns) * grid.tile;
+  gridTiles(buildGrid(size)).forEach((box, index) => {
+    const piece = state.tiles[index] ?? EMPTY_TILE;
     const filled = piece !== EMPTY_TILE;
-    fillRoundedRect(
-      surface,
-      x + 3,
-      y + 3,
-      grid.tile - 6,
-      grid.tile - 6,
-      9,
-      filled ? paletteColour(piece) : "rgba(255, 255, 255, 0.75)",
-    );
+    const colour = filled ? paletteColour(piece) : "rgba(255, 255, 255, 0.75)";
+    fillRoundedRect(surface, box.x + 3, box.y + 3, box.size - 6, box.size - 6, 9, colour);
     const emoji = PIECE_EMOJI[piece];
-    if (filled && emoji) drawEmoji(surface, emoji, x + grid.tile / 2, y + grid.tile / 2, 0.57 * grid.tile);
+    if (filled && emoji)
+      drawEmoji(surface, emoji, box.x + box.size / 2, box.y + box.size / 2, 0.57 * box.size);
   });
 }
 
@@ -62,14 +56,7 @@ export const buildGame: GameFactory = (host) => {
     },
     cells(size) {
       const grid = buildGrid(size);
-      return {
-        columns: grid.columns,
-        boxes: state.tiles.map((_, index) => ({
-          x: grid.x + (index % grid.columns) * grid.tile,
-          y: grid.y + Math.floor(index / grid.columns) * grid.tile,
-          size: grid.tile,
-        })),
-      };
+      return { boxes: gridTiles(grid), columns: grid.columns };
     },
     draw(surface, size) {
       drawBuild(surface, size, state);

@@ -1,6 +1,6 @@
 /** Canvas sizing: game code draws in device-independent pixels whatever the screen density. */
 
-import type { Size } from "./catalogue.ts";
+import type { Size } from "./layout.ts";
 
 /** Denser screens than this gain nothing visible for the drawing cost. */
 export const MAX_PIXEL_RATIO = 2;

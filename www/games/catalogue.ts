@@ -65,24 +65,3 @@ export const PALETTE = ["#ffbd69", "#ff768b", "#5c8be7", "#65cfa4", "#ad86e8", "
 export function paletteColour(index: number): string {
   return PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length]!;
 }
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** A rectangle in device-independent pixels. */
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-}
-
-export function boxContains(box: Box, point: Point): boolean {
-  return point.x >= box.x && point.x < box.x + box.size && point.y >= box.y && point.y < box.y + box.size;
-}

@@ -1,6 +1,6 @@
 /** What a game gets from the shell, and what the shell asks of a game. */
 
-import type { Box, Point, Size } from "./catalogue.ts";
+import type { Box, Point, Size } from "./layout.ts";
 
 export interface Control {
   readonly action: string;

@@ -1,7 +1,6 @@
 /** Pocket Garden: plant seeds in six patches and water them until they bloom. */
 
-import type { Box, Point, Size } from "./catalogue.ts";
-import { boxContains } from "./catalogue.ts";
+import { type Box, type Size, tileIndexAt, tileRows } from "./layout.ts";
 
 export const PLANT_TOOL = "🌱";
 export const WATER_TOOL = "💧";
@@ -39,19 +38,10 @@ export function isTool(action: string): boolean {
 
 export function patchBoxes({ width, height }: Size): Box[] {
   const size = Math.min(width / 4, height / 3);
-  const left = (width - PATCHES_PER_ROW * size) / 2;
-  const top = 0.52 * height;
-  return Array.from({ length: PATCH_COUNT }, (_, index) => ({
-    x: left + (index % PATCHES_PER_ROW) * size,
-    y: top + Math.floor(index / PATCHES_PER_ROW) * size,
-    size,
-  }));
+  return tileRows(PATCH_COUNT, PATCHES_PER_ROW, size, (width - PATCHES_PER_ROW * size) / 2, 0.52 * height);
 }
 
-export function patchAt(boxes: readonly Box[], point: Point): number | undefined {
-  const index = boxes.findIndex((box) => boxContains(box, point));
-  return index < 0 ? undefined : index;
-}
+export const patchAt = tileIndexAt;
 
 /** Tends patch `index` with the current tool; the points it scores (0 when nothing happens). */
 export function tendPatch(state: GardenState, index: number): number {

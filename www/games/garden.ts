@@ -1,6 +1,5 @@
 /** Pocket Garden on the canvas. */
 
-import type { Size } from "./catalogue.ts";
 import type { GameFactory } from "./game.ts";
 import {
   GARDEN_CONTROLS,
@@ -12,6 +11,7 @@ import {
   patchBoxes,
   tendPatch,
 } from "./garden-rules.ts";
+import type { Size } from "./layout.ts";
 import { drawEmoji, fillGradient, fillRoundedRect } from "./paint.ts";
 
 const TOOL_TONE = 520;

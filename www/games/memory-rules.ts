@@ -1,7 +1,6 @@
 /** Shell Match: find the four pairs of sea friends among eight face-down shells. No clock. */
 
-import type { Box, Point, Size } from "./catalogue.ts";
-import { boxContains } from "./catalogue.ts";
+import { type Box, type Size, tileIndexAt, tileRows } from "./layout.ts";
 
 export const FACES = ["🐙", "🐢", "🐠", "🦀"] as const;
 export const PAIRS_TO_WIN = FACES.length;
@@ -40,19 +39,10 @@ export function dealCards(random: () => number): MemoryCard[] {
 
 export function cardBoxes({ width, height }: Size): Box[] {
   const size = Math.min((width - 24) / COLUMNS, (height - 40) / ROWS);
-  const left = (width - COLUMNS * size) / 2;
-  const top = (height - ROWS * size) / 2;
-  return Array.from({ length: COLUMNS * ROWS }, (_, index) => ({
-    x: left + (index % COLUMNS) * size,
-    y: top + Math.floor(index / COLUMNS) * size,
-    size,
-  }));
+  return tileRows(COLUMNS * ROWS, COLUMNS, size, (width - COLUMNS * size) / 2, (height - ROWS * size) / 2);
 }
 
-export function cardAt(boxes: readonly Box[], point: Point): number | undefined {
-  const index = boxes.findIndex((box) => boxContains(box, point));
-  return index < 0 ? undefined : index;
-}
+export const cardAt = tileIndexAt;
 
 export type TurnOutcome =
   | { readonly kind: "ignored" }

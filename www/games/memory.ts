@@ -1,15 +1,15 @@
 /** Shell Match on the canvas. */
 
-import type { Size } from "./catalogue.ts";
 import type { GameFactory } from "./game.ts";
+import type { Size } from "./layout.ts";
 import {
   cardAt,
   cardBoxes,
   dealCards,
   hideMismatch,
   MEMORY_TEXT,
-  MISMATCH_SHOW_MS,
   type MemoryState,
+  MISMATCH_SHOW_MS,
   newMemory,
   newShells,
   POINTS_PER_PAIR,

@@ -1,6 +1,6 @@
 /** Small drawing helpers shared by the games: rounded tiles and emoji drawn from a cache. */
 
-import type { Size } from "./catalogue.ts";
+import type { Size } from "./layout.ts";
 
 const EMOJI_FONT = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
 const SPRITE_LIMIT = 256;

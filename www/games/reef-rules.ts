@@ -1,6 +1,6 @@
 /** Reef Rescue: an endless runner. One step per displayed frame; a 1500 ms tick adds points. */
 
-import type { Size } from "./catalogue.ts";
+import type { Size } from "./layout.ts";
 
 export const REEF = {
   groundOffset: 58,

@@ -1,7 +1,7 @@
 /** Reef Rescue on the canvas: the only game with a frame loop. */
 
-import type { Size } from "./catalogue.ts";
 import type { GameFactory } from "./game.ts";
+import type { Size } from "./layout.ts";
 import { drawEmoji, fillGradient, fillRoundedRect } from "./paint.ts";
 import {
   fitReef,

@@ -11,8 +11,9 @@ import {
   writeBestScores,
 } from "./best-scores.ts";
 import { canvasGeometry } from "./canvas-size.ts";
-import { type GameId, type GameRecord, GAMES, gameRecord, type Point, type Size } from "./catalogue.ts";
+import { GAMES, type GameId, type GameRecord, gameRecord } from "./catalogue.ts";
 import type { GameController, GameFactory, GameHost, Overlay, OverlayCommand } from "./game.ts";
+import type { Point, Size } from "./layout.ts";
 import { controlsMarkup, menuCardsMarkup, overlayMarkup, scoreLine } from "./markup.ts";
 import type { Sound } from "./sound.ts";
 

@@ -1,7 +1,7 @@
 /** Dress-up Dock on the canvas. */
 
-import type { Size } from "./catalogue.ts";
 import type { GameFactory } from "./game.ts";
+import type { Size } from "./layout.ts";
 import { drawEmoji, fillGradient } from "./paint.ts";
 import {
   isStyleStep,
