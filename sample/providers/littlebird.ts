@@ -22,7 +22,10 @@ function matches(product: Product, words: readonly string[]): boolean {
     .map((part) => String(part ?? ""))
     .join(" ");
   const haystack = text.toLowerCase();
-  return words.every((word) => haystack.includes(word));
+  // Like the retailer's own search, a plural finds the singular too ("headphones" finds "Headphone Amp").
+  return words.every(
+    (word) => haystack.includes(word) || (word.endsWith("s") && haystack.includes(word.slice(0, -1))),
+  );
 }
 
 function productList(query: URLSearchParams, now: number) {
