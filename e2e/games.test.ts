@@ -329,3 +329,21 @@ test("the menu and a game pass an accessibility scan", async ({ page }) => {
   await letsPlay(page);
   expect((await scan()).violations).toEqual([]);
 });
+
+test.describe("Tidepals on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test("a finger builds the town", async ({ page }) => {
+    await page.goto("/games/");
+    await page.getByRole("button", { name: /^Tiny Town Builder/ }).tap();
+    await page.getByRole("button", { name: "Let’s play!" }).tap();
+    const canvas = await page.locator("#canvas").boundingBox();
+    const grid = buildGrid({ width: canvas!.width, height: canvas!.height });
+    const tile = centre({ x: grid.x, y: grid.y, size: grid.tile });
+    await page.touchscreen.tap(canvas!.x + tile.x, canvas!.y + tile.y);
+    await expect(page.locator("#score")).toHaveText("⭐ 1");
+    await page.getByRole("button", { name: "Star" }).tap();
+    await page.touchscreen.tap(canvas!.x + tile.x, canvas!.y + tile.y);
+    await expect(page.locator("#score")).toHaveText("⭐ 2");
+  });
+});
