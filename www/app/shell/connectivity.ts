@@ -13,7 +13,7 @@ export function showOffline(): void {
   callPage("render");
 }
 
-export function installConnectivity(state: KelpwiseState, target: Window = window): void {
+export function installConnectivity(state: KelpwiseState, target: EventTarget = window): void {
   target.addEventListener("online", () => rerunCurrentView(state));
   target.addEventListener("offline", showOffline);
 }

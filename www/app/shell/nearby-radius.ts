@@ -39,7 +39,14 @@ export function persistNearbyRadius(radius: unknown): void {
 export function showRadius(select: HTMLSelectElement, radius: number, options = radiusOptions()): void {
   const current = [...select.options].map((option) => Number(option.value));
   if (current.length !== options.length || current.some((km, index) => km !== options[index])) {
-    select.replaceChildren(...options.map((km) => new Option(`${km} km`, String(km))));
+    select.replaceChildren(
+      ...options.map((km) => {
+        const option = document.createElement("option");
+        option.value = String(km);
+        option.textContent = `${km} km`;
+        return option;
+      }),
+    );
   }
   select.value = String(radius);
 }
