@@ -249,6 +249,20 @@ describe("games shell", () => {
     expect(text("score")).toBe("⭐ 0");
   });
 
+  it("drops calls from an earlier play after Play again", () => {
+    makeShell();
+    shell.start("memory");
+    shell.begin("memory");
+    const earlier = probe.seen.host!;
+    shell.begin("memory");
+    earlier.addScore(2);
+    earlier.endGame("Sea stars for you!", "");
+    expect(text("score")).toBe("⭐ 0");
+    expect($("overlay").innerHTML).toBe("");
+    probe.seen.host!.addScore(2);
+    expect(text("score")).toBe("⭐ 2");
+  });
+
   it("switches sound off and on, beeping 520 Hz only when it comes back on", () => {
     makeShell();
     click("#sound");

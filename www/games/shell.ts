@@ -75,6 +75,8 @@ export function createShell(options: ShellOptions): Shell {
   let frameStep: (() => void) | undefined;
   const pendingTimeouts = new Set<number>();
   let cursor = 0;
+  // Each opening and each play gets its own number, so a late call from an earlier one is dropped.
+  let generation = 0;
 
   const setScoreLine = (value: number) => {
     el.score.textContent = scoreLine(value);
@@ -112,7 +114,8 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   function host(record: GameRecord): GameHost {
-    const current = () => session?.record === record;
+    const own = generation;
+    const current = () => session?.record === record && generation === own;
     return {
       addScore: (points) => current() && addScore(points),
       endGame: (title, body) => current() && endGame(title, body),
@@ -152,6 +155,7 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   function controllerFor(record: GameRecord): GameController {
+    generation += 1;
     return options.games[record.id](host(record));
   }
 
