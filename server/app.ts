@@ -6,11 +6,10 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
-import { sourceForPath } from "../www/data/source-controls.ts";
 import type { ServerConfig } from "./config.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createRateLimiter } from "./rate-limit.ts";
-import { openSourceControlsStore, refusalFor } from "./source-controls-store.ts";
+import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { securityHeaders } from "./security-headers.ts";
@@ -70,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sourceControls = openSourceControlsStore(config.sourceControlsFile, app.log, now);
   app.addHook("onClose", async () => sourceControls.close());
   app.addHook("onRequest", async (request, reply) => {
-    const source = sourceForPath(request.routeOptions.url);
+    const source = sourceForRoute(request.routeOptions.url);
     if (source === undefined) return;
     const shop = (request.query as Record<string, unknown> | undefined)?.shop;
     const refusal = refusalFor(sourceControls.current(), source, Array.isArray(shop) ? shop : [shop]);

@@ -6,7 +6,12 @@
  */
 import { type FSWatcher, readFileSync, type Stats, statSync, unwatchFile, watch, watchFile } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
-import { createPolicy, type SourceControlPolicy, type SourceRow } from "../www/data/source-controls.ts";
+import {
+  createPolicy,
+  type SourceControlPolicy,
+  type SourceRow,
+  sourceForPath,
+} from "../www/data/source-controls.ts";
 
 export interface SourceControls {
   readonly sources: readonly SourceRow[];
@@ -207,4 +212,13 @@ export function refusalFor(
       return "source_disabled";
   }
   return undefined;
+}
+
+const routeSources = new Map<string, string | undefined>();
+
+/** The source a matched route belongs to; worked out once per route, as every request asks. */
+export function sourceForRoute(route: string | undefined): string | undefined {
+  if (route === undefined) return undefined;
+  if (!routeSources.has(route)) routeSources.set(route, sourceForPath(route));
+  return routeSources.get(route);
 }
