@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type SourceRow, SOURCE_IDS } from "./source-controls.ts";
+import { SOURCE_IDS, type SourceRow } from "./source-controls.ts";
 import {
   createSourceControlClient,
   fetchSnapshot,
