@@ -9,10 +9,10 @@ import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createRateLimiter } from "./rate-limit.ts";
-import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { securityHeaders } from "./security-headers.ts";
+import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { createUpstream, type FetchLike } from "./upstream.ts";
 
 /** Operations the page reaches in a browser without a native method of the route table. */
