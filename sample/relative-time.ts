@@ -1,9 +1,10 @@
 /**
  * Fixture times are written relative to the clock ("{{now-2h}}") and rewritten at answer time, so
  * sample offers stay fresh. Units: s, m, h, d. Formats after "|": iso (default), rfc822, epoch
- * (seconds), epochms, date (YYYY-MM-DD, UTC), sydney ("DD/MM/YYYY HH:mm:ss" Sydney wall time).
+ * (seconds), epochms, date (YYYY-MM-DD, UTC), sydney ("DD/MM/YYYY HH:mm:ss" Sydney wall time),
+ * perthdate (YYYY-MM-DD in Perth, the day FuelWatch dates its prices by).
  */
-const TOKEN = /\{\{now([+-]\d+(?:\.\d+)?[smhd])?(?:\|(iso|rfc822|epoch|epochms|date|sydney))?\}\}/g;
+const TOKEN = /\{\{now([+-]\d+(?:\.\d+)?[smhd])?(?:\|(iso|rfc822|epoch|epochms|date|sydney|perthdate))?\}\}/g;
 const UNIT_MS: Readonly<Record<string, number>> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 function offsetMs(offset: string | undefined): number {
@@ -42,6 +43,8 @@ export function formatTime(date: Date, format: string | undefined): string {
       return date.toISOString().slice(0, 10);
     case "sydney":
       return sydneyWallTime(date);
+    case "perthdate":
+      return new Intl.DateTimeFormat("en-CA", { timeZone: "Australia/Perth" }).format(date);
     default:
       return date.toISOString();
   }
