@@ -1,4 +1,5 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
+import { bench as lianex } from "./lianex.ts";
 import { bench as service } from "./service.ts";
 import { bench as urlChecks } from "./url-checks.ts";
 
@@ -7,4 +8,5 @@ export type Bench = () => Promise<string[]>;
 export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["data service", service],
   ["link checks and query matching", urlChecks],
+  ["marketplace adapter and results list", lianex],
 ];

@@ -289,11 +289,14 @@ function clockOf(options: LianexOptions | undefined): Clock {
   return { now: options?.now ?? Date.now(), maxAgeMs: options?.maxAgeMs ?? DEFAULT_MAX_AGE_MS };
 }
 
+function withinWindow(ms: number, clock: Clock): boolean {
+  return ms <= clock.now + CLOCK_TOLERANCE_MS && ms >= clock.now - clock.maxAgeMs;
+}
+
 /** The time stamp in ms when it lies within 5 minutes ahead and `maxAgeMs` behind now. */
 function freshTime(value: unknown, clock: Clock): number | undefined {
   const ms = parseTimestamp(value);
-  if (ms === undefined) return undefined;
-  return ms <= clock.now + CLOCK_TOLERANCE_MS && ms >= clock.now - clock.maxAgeMs ? ms : undefined;
+  return ms !== undefined && withinWindow(ms, clock) ? ms : undefined;
 }
 
 function listingId(listing: Listing): string | undefined {
@@ -426,7 +429,7 @@ export function normalizeProduct(listing: unknown, options?: LianexOptions): Mar
   const updated = parseTimestamp(listing.updated_at);
   if (!title || price === undefined || listing.currency !== "AUD" || updated === undefined || !link.ok)
     return undefined;
-  if (freshTime(listing.updated_at, clock) === undefined) return undefined;
+  if (!withinWindow(updated, clock)) return undefined;
 
   const shipping = shippingOf(listing.shipping, clock);
   const availability = typeof listing.availability === "string" ? listing.availability : undefined;
@@ -436,7 +439,8 @@ export function normalizeProduct(listing: unknown, options?: LianexOptions): Mar
   if (Array.isArray(listing.images)) {
     for (const candidate of listing.images) {
       if (imageUrls.length >= MAX_EXTRA_IMAGES) break;
-      const checked = validateImageUrl(candidate, key, itemNumber);
+      // The cache usually repeats the main image first in the list; its check is already known.
+      const checked = candidate === listing.image ? image : validateImageUrl(candidate, key, itemNumber);
       if (checked.ok) imageUrls.push(checked.url);
     }
   }

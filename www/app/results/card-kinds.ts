@@ -153,10 +153,13 @@ const KINDS: Readonly<Record<string, Partial<KindLabels>>> = {
   },
 };
 
-/** The labels of a kind, with the default filling every cell the kind leaves empty. */
+/** Each kind's labels with the default filling every cell the kind leaves empty, merged once. */
+const MERGED: ReadonlyMap<string, KindLabels> = new Map(
+  Object.entries(KINDS).map(([kind, own]) => [kind, { ...DEFAULT_LABELS, ...own }]),
+);
+
 export function labelsFor(kind: unknown): KindLabels {
-  const own = typeof kind === "string" && Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
-  return own ? { ...DEFAULT_LABELS, ...own } : DEFAULT_LABELS;
+  return (typeof kind === "string" && MERGED.get(kind)) || DEFAULT_LABELS;
 }
 
 /** Every stock lead reads this while the device is offline. */

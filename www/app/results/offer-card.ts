@@ -21,14 +21,9 @@ export interface CardContext {
   readonly formatDistance?: ((km: number) => string) | undefined;
 }
 
+/** Adapters store links re-serialised, so a plain prefix test is enough to keep every other scheme out. */
 function httpsUrl(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return typeof value === "string" && value.startsWith("https://") ? value : undefined;
 }
 
 function directDistance(km: number, context: CardContext): string | undefined {
@@ -146,7 +141,7 @@ function picture(offer: Offer): string {
   const badgeHtml = badge
     ? `<span class="image-badge" title="${status}" aria-label="${status}" role="img">${badge}</span>`
     : "";
-  return `<div class="live-card-media">${image}${badgeHtml}</div>`;
+  return image + badgeHtml;
 }
 
 const line = (className: string, text: string | undefined) =>
@@ -166,15 +161,15 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
   return [
     `<article class="live-card" role="button" tabindex="0" aria-haspopup="dialog" aria-label="${escapeHtml(`${title} · ${price}`)}" data-id="${escapeHtml(offer.id)}">`,
     picture(offer),
-    '<div class="live-card-body"><div class="live-card-tags">',
+    '<p class="live-card-tags">',
     `<span class="demo-tag">${escapeHtml(sourceTag(offer, context))}</span>`,
     condition === undefined ? "" : `<span class="condition-tag">${escapeHtml(condition)}</span>`,
-    `</div><p class="live-card-title">${escapeHtml(title)}</p>`,
+    `</p><p class="live-card-title">${escapeHtml(title)}</p>`,
     model === undefined ? "" : `<p class="live-card-model">${escapeHtml(model)}</p>`,
     `<p class="live-card-seller"><span class="seller-mark" aria-hidden="true">${escapeHtml(labels.mark(offer))}</span> ${escapeHtml(sellerLabel(offer))}</p>`,
     trust === undefined ? "" : `<p class="seller-trust fluff-only">${escapeHtml(trust)}</p>`,
-    `<p class="live-card-evidence">${escapeHtml(evidence)}</p></div>`,
-    `<div class="live-card-price"><strong class="price">${escapeHtml(price)}</strong>`,
+    `<p class="live-card-evidence">${escapeHtml(evidence)}</p>`,
+    `<strong class="price">${escapeHtml(price)}</strong>`,
     line("saving", savingLabel(offer)),
     line("unit-price", unitPriceLabel(offer)),
     line("delivery", labels.delivery(offer)),
@@ -183,6 +178,6 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
     link
       ? `<a class="open-link" href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer">${openLinkLabel(kind)}</a>`
       : "",
-    "</div></article>",
+    "</article>",
   ].join("");
 }

@@ -205,7 +205,7 @@ describe("the rest of the list", () => {
     const image = list().querySelector("img")!;
     image.dispatchEvent(new Event("error"));
     expect(list().querySelector("img")).toBeNull();
-    expect(list().querySelector(".live-card-media .live-card-placeholder")?.textContent).toBe("◇");
+    expect(list().querySelector(".live-card > .live-card-placeholder")?.textContent).toBe("◇");
   });
 
   it("binds the load-more button it draws", () => {
