@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { html, normalize, type Rating, starFillPercent, validFor } from "./ratings.ts";
+import { clipLeftOf, html, normalize, type Rating, starFillPercent, validFor } from "./ratings.ts";
 
 const CONTEXT = {
   subjectId: "gid://shopify/Product/1",
@@ -123,8 +123,18 @@ describe("html", () => {
     expect(root.querySelector("b")).toBeNull();
     const bar = lines[0]!.querySelector("svg.rating-stars")!;
     expect(bar.getAttribute("aria-hidden")).toBe("true");
-    expect(bar.querySelector(".rating-stars-filled")?.getAttribute("width")).toBe("86");
-    expect(bar.querySelectorAll("polygon")).toHaveLength(10);
+    const filled = bar.querySelector(".rating-stars-filled")!;
+    expect(filled.getAttribute("data-fill")).toBe("86");
+    expect(bar.querySelectorAll(".rating-stars-outline polygon")).toHaveLength(5);
+    const xs = [...filled.querySelectorAll("polygon")].flatMap((shape) =>
+      shape
+        .getAttribute("points")!
+        .split(" ")
+        .map((pair) => Number(pair.split(",")[0])),
+    );
+    expect([filled.querySelectorAll("polygon").length, Math.min(...xs), Math.max(...xs)]).toEqual([
+      5, 0.5, 86,
+    ]);
   });
 
   it("is empty in compact form without a shown rating", () => {
@@ -171,6 +181,23 @@ describe("html", () => {
     expect(root.querySelector(".ratings-note")?.textContent).toBe(
       "Product reviews and seller reputation are separate. Ratings are reported by the source, not independently verified by Kelpwise.",
     );
+  });
+
+  it("cuts a shape at the fill line", () => {
+    const square = [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 10],
+    ] as const;
+    expect(clipLeftOf(square, 4)).toEqual([
+      [0, 0],
+      [4, 0],
+      [4, 10],
+      [0, 10],
+    ]);
+    expect(clipLeftOf(square, -1)).toEqual([]);
+    expect(clipLeftOf(square, 10)).toEqual(square);
   });
 
   it.each([

@@ -122,12 +122,53 @@ export function validFor(offer: unknown, rating: unknown, kind: unknown): boolea
 }
 
 const COUNT_FORMAT = new Intl.NumberFormat("en-AU");
-const OUTLINE_STARS = 'fill="none" stroke="currentColor" stroke-width="1.2"';
-const STAR_POINTS = "10,1 12.6,7.4 19.5,7.6 14,11.8 16.2,18.6 10,14.6 3.8,18.6 6,11.8 0.5,7.6 7.4,7.4";
+type Point = readonly [number, number];
 
-function fiveStars(paint: string): string {
+/** One star in a 20 × 20 cell; the bar holds five side by side. */
+const STAR: readonly Point[] = [
+  [10, 1],
+  [12.6, 7.4],
+  [19.5, 7.6],
+  [14, 11.8],
+  [16.2, 18.6],
+  [10, 14.6],
+  [3.8, 18.6],
+  [6, 11.8],
+  [0.5, 7.6],
+  [7.4, 7.4],
+];
+
+/** The part of a polygon left of x = limit (one clipping edge of Sutherland–Hodgman). */
+export function clipLeftOf(polygon: readonly Point[], limit: number): Point[] {
+  const kept: Point[] = [];
+  polygon.forEach((current, index) => {
+    const previous = polygon[(index + polygon.length - 1) % polygon.length]!;
+    const inside = current[0] <= limit;
+    if (inside !== previous[0] <= limit) {
+      const t = (limit - previous[0]) / (current[0] - previous[0]);
+      kept.push([limit, previous[1] + t * (current[1] - previous[1])]);
+    }
+    if (inside) kept.push(current);
+  });
+  return kept;
+}
+
+function polygon(points: readonly Point[], paint: string): string {
+  const list = points.map(([x, y]) => `${Math.round(x * 100) / 100},${Math.round(y * 100) / 100}`).join(" ");
+  return `<polygon points="${list}" ${paint}/>`;
+}
+
+/**
+ * Stars up to `limit` (0–100 across the bar). The filled layer is cut geometrically rather than
+ * by an inline width, which the page's content policy forbids, or a clip id, which would repeat.
+ */
+function stars(limit: number, paint: string): string {
   return [0, 20, 40, 60, 80]
-    .map((x) => `<polygon points="${STAR_POINTS}" transform="translate(${x} 0)" ${paint}/>`)
+    .map((offset) => {
+      const star = STAR.map(([x, y]): Point => [x + offset, y]);
+      const shape = limit >= offset + 20 ? star : clipLeftOf(star, limit);
+      return shape.length >= 3 ? polygon(shape, paint) : "";
+    })
     .join("");
 }
 
@@ -141,10 +182,7 @@ function countText(count: number | undefined): string {
   return `${COUNT_FORMAT.format(count)} ${count === 1 ? "review" : "reviews"}`;
 }
 
-/**
- * The star bar is an inline SVG: the filled layer is a nested viewport of the cut width, which
- * clips it without any inline style (the page's content policy forbids those).
- */
+/** The star bar is hidden from assistive technology: the line's own label says it all. */
 function ratingLine(label: string, rating: Rating): string {
   const value = rating.value.toFixed(1);
   const count = countText(rating.count);
@@ -153,9 +191,8 @@ function ratingLine(label: string, rating: Rating): string {
   return (
     `<p class="rating-line" role="img" aria-label="${escapeHtml(accessible)}">` +
     `<svg class="rating-stars" viewBox="0 0 100 20" width="5em" height="1em" aria-hidden="true" focusable="false">` +
-    `<g class="rating-stars-outline">${fiveStars(OUTLINE_STARS)}</g>` +
-    `<svg class="rating-stars-filled" width="${fill}" height="20" viewBox="0 0 ${fill} 20">` +
-    `${fiveStars('fill="currentColor"')}</svg></svg>` +
+    `<g class="rating-stars-outline">${stars(100, 'fill="none" stroke="currentColor" stroke-width="1.2"')}</g>` +
+    `<g class="rating-stars-filled" data-fill="${fill}">${stars(fill, 'fill="currentColor"')}</g></svg>` +
     ` <strong class="rating-value">${value}</strong> <span class="rating-count">${escapeHtml(count)}</span></p>`
   );
 }
