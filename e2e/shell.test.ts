@@ -233,6 +233,7 @@ test.describe("Android Back, base of the chain", () => {
     await openDialog(page, "deal-dialog");
     const dialog = page.locator("#deal-dialog");
     await page.locator("#dialog-content").click({ force: true });
+    await dialog.click({ position: { x: 6, y: 6 } });
     await expect(dialog).toHaveAttribute("open", "");
     await page.mouse.click(5, 5);
     await expect(dialog).not.toHaveAttribute("open");

@@ -55,6 +55,23 @@ function runPresetQuery(button: HTMLElement): void {
   callPage("doSearch");
 }
 
+/**
+ * The backdrop belongs to the dialog element, so a click on it targets the dialog itself; so does
+ * a click on the dialog's own padding, which the point's position tells apart.
+ */
+export function isBackdropClick(event: Event): boolean {
+  const target = event.currentTarget;
+  if (!(target instanceof HTMLElement) || event.target !== target) return false;
+  if (!(event instanceof MouseEvent)) return true;
+  const box = target.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
 function returnFocusAfterOfferDialog(state: KelpwiseState): void {
   const invoker = state.invokingElement;
   state.invokingElement = null;
@@ -119,8 +136,7 @@ export function installShellBindings(state: KelpwiseState): void {
   });
   bind("#dialog-close", "click", () => closeDialog("deal-dialog"));
   bind("#deal-dialog", "click", (event) => {
-    // A click on the dialog element itself is a click on its backdrop.
-    if (event.target === event.currentTarget) closeDialog("deal-dialog");
+    if (isBackdropClick(event)) closeDialog("deal-dialog");
   });
   bind("#deal-dialog", "close", () => returnFocusAfterOfferDialog(state));
   bind("#location-button", "click", () => {
