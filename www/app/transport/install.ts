@@ -1,15 +1,12 @@
 /** Publishes the transport under its page-wide names, reading the bridge and gate at call time. */
-import {
-  createTransport,
-  type NativeBridge,
-  type Params,
-  type SourceGate,
-  type Transport,
-} from "./transport.ts";
+import { createTransport, type NativeBridge, type Params, type Transport } from "./transport.ts";
+
+/** The source-control client script's page-wide object (the transport uses it as its gate). */
+type SourceControlClientScript = Omit<typeof import("../../data/source-controls-ui.ts"), "startPage">;
 
 declare global {
   var KelpwiseNative: NativeBridge | undefined;
-  var KelpwiseSourceControlClient: SourceGate | undefined;
+  var KelpwiseSourceControlClient: SourceControlClientScript | undefined;
   var api: (path: string, params?: Params) => Promise<unknown>;
   var bridgeCall: (method: string, ...args: unknown[]) => Promise<unknown>;
   var KelpwiseNativeResult: (id: string, raw: string) => void;
