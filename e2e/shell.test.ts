@@ -61,6 +61,23 @@ test.describe("start-up", () => {
     });
   }
 
+  test("a saved country NZ loads neither marketplace categories nor current deals at start-up @both", async ({
+    page,
+  }) => {
+    const browsePaths = [
+      "/api/lianex/categories",
+      "/api/littlebird/deals",
+      "/api/ozbargain/deals",
+      "/api/retailers/deals",
+    ];
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    await saveSettings(page, { "kelpwise-country": "NZ" });
+    await page.goto("/");
+    await page.waitForLoadState("networkidle");
+    expect(requested.filter((path) => browsePaths.includes(path))).toEqual([]);
+  });
+
   test("in sample mode the page says plainly that prices are sample data", async ({ page }) => {
     await page.goto("/");
     await expect(page.locator("#sample-data-notice")).toBeVisible();
