@@ -43,6 +43,9 @@ declare global {
   var KelpwisePurchaseChoices: ((listing: unknown, ready: unknown) => PurchaseChoice[]) & {
     readonly normalize: typeof normalize;
     readonly choices: typeof choices;
+    readonly PURCHASE_MODES: typeof PURCHASE_MODES;
+    readonly STORAGE_KEY: typeof STORAGE_KEY;
+    readonly PREFERENCE_EVENT: typeof PREFERENCE_EVENT;
   };
 }
 
@@ -81,7 +84,14 @@ export function startPage(): void {
   let preference = readSaved();
   const pageFunction = (listing: unknown, ready: unknown): PurchaseChoice[] =>
     choices(preference, listing, ready);
-  globalThis.KelpwisePurchaseChoices = Object.assign(pageFunction, { normalize, choices });
+  // The page-wide name is itself the function, still carrying the module's other exports.
+  globalThis.KelpwisePurchaseChoices = Object.assign(pageFunction, {
+    normalize,
+    choices,
+    PURCHASE_MODES,
+    STORAGE_KEY,
+    PREFERENCE_EVENT,
+  });
   const document = globalThis.document;
   if (document === undefined) return;
   const bind = () =>
