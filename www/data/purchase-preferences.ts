@@ -44,8 +44,8 @@ declare global {
     readonly normalize: typeof normalize;
     readonly choices: typeof choices;
     readonly PURCHASE_MODES: typeof PURCHASE_MODES;
-    readonly STORAGE_KEY: typeof STORAGE_KEY;
-    readonly PREFERENCE_EVENT: typeof PREFERENCE_EVENT;
+    readonly STORAGE_KEY: string;
+    readonly PREFERENCE_EVENT: string;
   };
 }
 
