@@ -1,20 +1,5 @@
 import type { Page } from "@playwright/test";
-import { SOURCE_IDS } from "../www/data/source-controls.ts";
 import { expect, test } from "./fixtures.ts";
-
-/** The operators' switches as these tests set them: every source on, the snapshot stamped at answer time. */
-async function everySourceOn(page: Page): Promise<void> {
-  await page.route("**/api/source-controls", (route) =>
-    route.fulfill({
-      contentType: "application/json",
-      body: JSON.stringify({
-        schemaVersion: 1,
-        checkedAt: new Date().toISOString(),
-        sources: SOURCE_IDS.map((id) => ({ id, requestsEnabled: true, offersVisible: true })),
-      }),
-    }),
-  );
-}
 
 /** Product images and links point at the marketplaces' own hosts; the tests never leave loopback. */
 async function keepImagesLocal(page: Page): Promise<string[]> {
@@ -34,7 +19,6 @@ interface Drawn {
 
 /** Fetches sample marketplace pages through the page's transport, normalises them and draws them. */
 async function drawMarketplace(page: Page, query: string): Promise<Drawn> {
-  await everySourceOn(page);
   await page.goto("/");
   // The start-up browse fills the list on its own; let it settle before the list is replaced.
   await page.waitForLoadState("networkidle");
@@ -138,9 +122,15 @@ test("the filter tabs, orders and card activation work on real cards @both", asy
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
   // An image that cannot load gives way to the placeholder.
-  const firstImage = page.locator("#deal-list .live-card").first();
-  await firstImage.scrollIntoViewIfNeeded();
-  await expect(firstImage.locator(".live-card-placeholder")).toBeVisible();
+  const pictured = await page.evaluate(() => {
+    const card = [...document.querySelectorAll<HTMLElement>("#deal-list .live-card")].find((element) =>
+      element.querySelector("img.live-card-image"),
+    )!;
+    card.scrollIntoView();
+    return card.dataset.id!;
+  });
+  await expect(page.locator(`[data-id="${pictured}"] .live-card-placeholder`)).toBeVisible();
+  await expect(page.locator(`[data-id="${pictured}"] img`)).toHaveCount(0);
 
   // The card's own link opens the retailer, never the offer dialog.
   await page.evaluate(() => {
