@@ -4,6 +4,9 @@
  * Pure: no requests and no state. The data service loads the same module for its map answers.
  */
 
+import { EARTH_RADIUS_KM, greatCircleKm } from "../shared/great-circle.ts";
+import { httpsLink } from "../shared/https-link.ts";
+
 export const SHOP_FILTER: readonly string[] = Object.freeze([
   "electronics",
   "computer",
@@ -68,7 +71,7 @@ export const SHOP_RADIUS_OPTIONS_KM: readonly number[] = Object.freeze([1, 3, 5]
 export const DEFAULT_SHOP_RADIUS_KM = 3;
 
 /** Same sphere as the fuel adapters, so every distance on the page agrees. */
-export const EARTH_RADIUS_KM = 6371.0088;
+export { EARTH_RADIUS_KM };
 
 export type MarketCountry = "AU" | "NZ";
 
@@ -163,22 +166,17 @@ export function buildOverpassQuery(
   return `[out:json][timeout:20];(nwr(${around})["shop"~"^(${SHOP_FILTER.join("|")})$"];);out center tags;`;
 }
 
-const RADIANS = Math.PI / 180;
+function toNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
 
-/** Great-circle distance in km. */
+/** Great-circle distance in km, the inputs converted to numbers first. */
 export function distanceKm(aLat: unknown, aLon: unknown, bLat: unknown, bLon: unknown): number {
-  const [lat1, lon1, lat2, lon2] = [aLat, aLon, bLat, bLon].map((value) => {
-    try {
-      return Number(value);
-    } catch {
-      return Number.NaN;
-    }
-  }) as [number, number, number, number];
-  const dLat = (lat2 - lat1) * RADIANS;
-  const dLon = (lon2 - lon1) * RADIANS;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleKm(toNumber(aLat), toNumber(aLon), toNumber(bLat), toNumber(bLon));
 }
 
 export interface ShopRecord {
@@ -246,17 +244,6 @@ function fromPhotonFeature(feature: unknown): MapObject | undefined {
       opening_hours: extra.opening_hours,
     },
   };
-}
-
-/** An HTTPS link without user info, in normalised form. */
-function httpsLink(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" && url.username === "" && url.password === "" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function textOrNone(value: unknown): string | undefined {

@@ -4,6 +4,8 @@
  * confirmed it. Nothing here throws.
  */
 
+import { httpsLink } from "../shared/https-link.ts";
+
 export interface OfferEvidence {
   readonly kind: "sample" | "live-feed";
   readonly sample: boolean;
@@ -75,17 +77,6 @@ function timeOf(value: unknown): number | undefined {
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : undefined;
   if (typeof value === "string") return fetchedTime(value);
   return undefined;
-}
-
-/** An HTTPS link without user info, re-serialised. */
-function httpsLink(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" && url.username === "" && url.password === "" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function stockLabel(availability: unknown): string {

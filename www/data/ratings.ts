@@ -4,6 +4,7 @@
  * presented as verified by us.
  */
 import { escapeHtml } from "../app/format.ts";
+import { httpsLink } from "../shared/https-link.ts";
 
 export type RatingScope = "product" | "variant" | "seller";
 export type RatingKind = "product" | "seller";
@@ -39,17 +40,6 @@ function isFilledText(value: unknown): value is string {
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** An HTTPS link without user info, re-serialised; anything else gives nothing. */
-function httpsLink(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" && url.username === "" && url.password === "" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function normalizeRecord(raw: Record<string, unknown>, context: Record<string, unknown>): Rating | undefined {
