@@ -1,0 +1,42 @@
+/** Helpers for browser tests that drive the product search and the location on the main page. */
+import { expect, type Page } from "@playwright/test";
+
+/** Product images and links point at the retailers' own hosts; the tests never leave loopback. */
+export async function keepRequestsLocal(page: Page): Promise<void> {
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+}
+
+/** Opens the page and waits until its start-up requests have settled. */
+export async function openPage(page: Page): Promise<void> {
+  await keepRequestsLocal(page);
+  await page.goto("/");
+  await page.waitForLoadState("networkidle");
+}
+
+export const banner = (page: Page) => page.locator("#demo-banner");
+export const cards = (page: Page) => page.locator("#deal-list .live-card");
+
+/** Submits a search and waits until its main part has been drawn. */
+export async function search(page: Page, text: string): Promise<void> {
+  await page.fill("#search-input", text);
+  await page.click("#search-button");
+  await expect(page.locator("#search-button")).toBeEnabled();
+  await expect(banner(page)).not.toHaveText("Checking Australian retailer listings…");
+}
+
+/** Chooses a place through the location dialog's form and waits for its nearby answer. */
+export async function choosePlace(page: Page, place: string): Promise<void> {
+  await page.click("#location-button");
+  await page.fill("#manual-location", place);
+  await page.locator("#manual-location-form button[type=submit]").click();
+  await expect(page.locator("#location-dialog")).not.toHaveAttribute("open");
+  await expect(page.locator("#nearby-status")).not.toHaveText(/Searching OpenStreetMap|Finding that area/);
+}
+
+/** Delays every request whose URL matches, in both transport modes (the native double fetches too). */
+export async function holdBack(page: Page, pattern: RegExp, ms: number): Promise<void> {
+  await page.route(pattern, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.fallback();
+  });
+}

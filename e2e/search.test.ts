@@ -1,0 +1,189 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { banner, cards, choosePlace, holdBack, openPage, search } from "./search-page.ts";
+
+const GROCERY_NOTE =
+  "Grocery prices are catalogue prices and branch stock is not supplied; community-post prices and availability are not retailer-confirmed.";
+const PRICESAPI_NOTE =
+  "Grocery stock is not branch-specific, delivery is not postcode-confirmed, and no delivered total is inferred.";
+
+async function cardTitles(page: Page): Promise<string[]> {
+  return cards(page).locator(".live-card-title").allTextContents();
+}
+
+test("a headphones search shows every source's sentence, the list, then the late sources in order @both", async ({
+  page,
+}) => {
+  await openPage(page);
+  // PricesAPI answers last, so the earlier late sentences are seen before it rewrites the banner.
+  await holdBack(page, /\/api\/pricesapi\/search/, 1500);
+  await search(page, "headphones");
+
+  const mainBanner = new RegExp(
+    [
+      "^\\d+ recent cached Australian marketplace listings · [^;]+ · \\d+ search requests",
+      "\\d+ live Little Bird Electronics listings? · 1 of 1 pages",
+      "\\d+ matching Little Bird special deals?",
+      "WhichGrocer[^;]+",
+      "\\d+ OzBargain community matches[^.]*\\.",
+    ].join("; "),
+  );
+  await expect(banner(page)).toHaveText(mainBanner);
+  await expect(banner(page)).toContainText(GROCERY_NOTE);
+  // Retailer feeds first, then Open Prices, which needs a location and so asks nothing.
+  await expect(banner(page)).toHaveText(
+    /retailer-confirmed\. (Free ReefAPI key required[^.]*|ReefAPI checked[^.]*|\d+ current retailer offers[^.]*)\. Community store price sightings need a selected location\.$/,
+  );
+  expect(await cards(page).count()).toBeGreaterThan(10);
+  const titles = await cardTitles(page);
+  expect(titles.some((title) => /headphone/i.test(title))).toBe(true);
+
+  // The PricesAPI answer rewrites the banner whole, ending with its own sentence.
+  await expect(banner(page)).toHaveText(new RegExp(`PricesAPI[^.]*\\. ${PRICESAPI_NOTE}$`), {
+    timeout: 5000,
+  });
+  await expect(banner(page)).not.toContainText("OzBargain community matches");
+  await expect(banner(page)).not.toContainText("ReefAPI");
+  const state = await page.evaluate(() => ({
+    query: globalThis.kelpwiseState.query,
+    searches: globalThis.kelpwiseState.basketSearches,
+    inProgress: globalThis.kelpwiseState.mainSearchInProgress,
+  }));
+  expect(state).toMatchObject({ query: "headphones", inProgress: false });
+  expect(state.searches).toBeGreaterThan(0);
+});
+
+test("a one-letter search asks nothing and says why", async ({ page }) => {
+  await openPage(page);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/deals")) asked.push(request.url());
+  });
+  await page.fill("#search-input", " a ");
+  await page.click("#search-button");
+  await expect(page.locator("#toast")).toHaveText("Enter at least two characters to search.");
+  expect(asked).toEqual([]);
+});
+
+test.describe("an overtaken search changes nothing on screen", () => {
+  test("while its core sources are on their way @both", async ({ page, service }) => {
+    await openPage(page);
+    const sample = service.sample!;
+    sample.faults.set("lianex", { latencyMs: 2000 });
+    const asked = sample.requestsTo("lianex").length;
+    await page.fill("#search-input", "headphones");
+    await page.click("#search-button");
+    // Once its marketplace requests are held at the provider, a chip or preset starts another search.
+    await expect.poll(() => sample.requestsTo("lianex").length).toBeGreaterThan(asked);
+    sample.faults.clear("lianex");
+    await page.fill("#search-input", "arduino");
+    await page.evaluate(() => globalThis.doSearch());
+    await expect(banner(page)).toHaveText(new RegExp(`${PRICESAPI_NOTE}`));
+    const settled = await banner(page).textContent();
+    const titles = await cardTitles(page);
+    expect(titles.length, String(settled)).toBeGreaterThan(0);
+    // The first search's marketplace pages arrive now; they must be dropped.
+    await page.waitForTimeout(2500);
+    expect(await banner(page).textContent()).toBe(settled);
+    expect(await cardTitles(page)).toEqual(titles);
+    expect(titles.some((title) => /headphone|earbud/i.test(title))).toBe(false);
+  });
+
+  test("while one of its late sources is on its way @both", async ({ page }) => {
+    await openPage(page);
+    await holdBack(page, /\/api\/retailers\/search\?q=headphones/, 1500);
+    await search(page, "headphones");
+    await search(page, "arduino");
+    await expect(banner(page)).toHaveText(new RegExp(`${PRICESAPI_NOTE}`));
+    const settled = await banner(page).textContent();
+    const count = await cards(page).count();
+    await page.waitForTimeout(2000);
+    expect(await banner(page).textContent()).toBe(settled);
+    expect(await cards(page).count()).toBe(count);
+  });
+});
+
+test.describe("a failing core source gives its sentence while the others still show", () => {
+  for (const [provider, sentence, others] of [
+    ["lianex", "Australian marketplace cache unavailable;", /live Little Bird Electronics listing/],
+    [
+      "littlebird",
+      "Little Bird search unavailable; Little Bird special-deals collection unavailable;",
+      /cached Australian marketplace listing/,
+    ],
+    [
+      "ozbargain",
+      "0 OzBargain community matches · new, popular, freebies feed unavailable",
+      /cached Australian marketplace listing/,
+    ],
+  ] as const) {
+    test(`${provider} failing @both`, async ({ page, service }) => {
+      await openPage(page);
+      // The data service keeps community feeds for a few minutes, so their failure is injected at its door.
+      if (provider === "ozbargain")
+        await page.route(/\/api\/ozbargain\/deals/, (route) =>
+          route.fulfill({
+            status: 502,
+            contentType: "application/json",
+            body: '{"error":"upstream_failed"}',
+          }),
+        );
+      else service.sample?.faults.set(provider, { status: 500 });
+      // The held-back PricesAPI answer would rewrite the banner without the community sentence.
+      await holdBack(page, /\/api\/pricesapi\/search/, 3000);
+      await search(page, "raspberry pi");
+      await expect(banner(page)).toContainText(sentence);
+      await expect(banner(page)).toHaveText(others);
+      expect(await cards(page).count()).toBeGreaterThan(0);
+    });
+  }
+});
+
+test.describe("fuel searches with a location", () => {
+  const fuelRequests = (page: Page) => {
+    const asked: URL[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (/\/api\/fuel(check|watch)\/nearby$/.test(url.pathname)) asked.push(url);
+    });
+    return asked;
+  };
+
+  for (const [place, expected] of [
+    ["Sydney", ["/api/fuelcheck/nearby"]],
+    ["Perth", ["/api/fuelcheck/nearby", "/api/fuelwatch/nearby"]],
+  ] as const) {
+    test(`in ${place} @both`, async ({ page }) => {
+      await openPage(page);
+      test.skip(
+        !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis && "KelpwiseFuelWatch" in globalThis)),
+        "the fuel adapters are not on the page",
+      );
+      await choosePlace(page, place);
+      const asked = fuelRequests(page);
+      await search(page, "unleaded 91");
+      expect([...new Set(asked.map((url) => url.pathname))].sort()).toEqual([...expected].sort());
+      const check = asked.find((url) => url.pathname === "/api/fuelcheck/nearby")!;
+      expect(check.searchParams.get("radiusKm")).toBe("5");
+      expect(check.searchParams.get("fueltype")).toBeTruthy();
+      await expect(banner(page)).toContainText(/FuelCheck/);
+      if (place === "Perth") await expect(banner(page)).toContainText(/FuelWatch/);
+      else await expect(banner(page)).not.toContainText(/FuelWatch/);
+    });
+  }
+
+  test("without a location asks for one @both", async ({ page }) => {
+    await openPage(page);
+    test.skip(
+      !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis)),
+      "the fuel adapters are not on the page",
+    );
+    const asked = fuelRequests(page);
+    await holdBack(page, /\/api\/pricesapi\/search/, 2000);
+    await search(page, "diesel");
+    await expect(banner(page)).toContainText(
+      " Select a location to search current nearby NSW and Tasmania FuelCheck prices.",
+    );
+    expect(asked).toEqual([]);
+  });
+});
