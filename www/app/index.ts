@@ -16,12 +16,6 @@ import { runStartup } from "./shell/startup.ts";
 import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
 
-declare global {
-  var escapeHtml: (value: unknown) => string;
-  var aud: (value: unknown) => string;
-  var timeAgo: (iso: unknown) => string;
-}
-
 export function startPage(): void {
   const transport = installTransport();
   globalThis.kelpwiseState = createState(transport.pendingNative);

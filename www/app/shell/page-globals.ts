@@ -6,6 +6,9 @@ interface NativeTheme {
 }
 
 declare global {
+  var escapeHtml: (value: unknown) => string;
+  var aud: (value: unknown) => string;
+  var timeAgo: (iso: unknown) => string;
   /** The app's optional theme object: it colours the system bars to match the page. */
   var KelpwiseTheme: NativeTheme | undefined;
   var setTheme: (theme: unknown, persist?: boolean) => ThemeName;
