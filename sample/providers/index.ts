@@ -3,13 +3,18 @@ import type { SampleProvider } from "../provider.ts";
 import { baskt } from "./baskt.ts";
 import { cheapies } from "./cheapies.ts";
 import { coffeeaddict } from "./coffeeaddict.ts";
+import { fuelcheck } from "./fuelcheck.ts";
+import { fuelwatch } from "./fuelwatch.ts";
 import { lianex } from "./lianex.ts";
 import { littlebird } from "./littlebird.ts";
 import { nominatim } from "./nominatim.ts";
+import { openprices } from "./openprices.ts";
 import { osrm } from "./osrm.ts";
 import { overpass } from "./overpass.ts";
 import { ozbargain } from "./ozbargain.ts";
 import { photon } from "./photon.ts";
+import { pricesapi } from "./pricesapi.ts";
+import { whichgrocer } from "./whichgrocer.ts";
 
 export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   osrm,
@@ -22,4 +27,9 @@ export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   cheapies,
   coffeeaddict,
   baskt,
+  pricesapi,
+  whichgrocer,
+  openprices,
+  fuelcheck,
+  fuelwatch,
 ];
