@@ -84,7 +84,7 @@ const LIVE: Record<ProviderId, LiveProvider> = {
   },
   photon: { baseUrl: "https://photon.komoot.io", urlEnv: "PHOTON_URL" },
   nominatim: { baseUrl: "https://nominatim.openstreetmap.org", urlEnv: "NOMINATIM_URL", minIntervalMs: 1000 },
-  lianex: { baseUrl: "https://api.lianex.com.au", urlEnv: "LIANEX_API_URL", credentialEnv: { apiKey: "LIANEX_API_KEY" } },
+  lianex: { baseUrl: "", urlEnv: "LIANEX_API_URL", credentialEnv: { apiKey: "LIANEX_API_KEY" } },
   littlebird: { baseUrl: "https://littlebirdelectronics.com.au", urlEnv: "LITTLEBIRD_URL" },
   // Community sites run on donations: feeds are fetched at most once a second, and cached.
   ozbargain: {
