@@ -1,12 +1,17 @@
 /** Every route module of the data service, one per source. */
 import { communityFeedRoutes } from "./community-feeds.ts";
+import { fuelCheckRoutes } from "./fuelcheck.ts";
+import { fuelWatchRoutes } from "./fuelwatch.ts";
 import { geocodeModule } from "./geocode.ts";
 import { lianexRoutes } from "./lianex.ts";
 import { littleBirdRoutes } from "./littlebird.ts";
+import { openPricesRoutes } from "./open-prices.ts";
+import { pricesApiRoutes } from "./pricesapi.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
 import { shopsModule } from "./shops.ts";
 import { sourceControlsRoutes } from "./source-controls.ts";
+import { whichGrocerRoutes } from "./whichgrocer.ts";
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   routeModule,
@@ -16,4 +21,9 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   littleBirdRoutes,
   communityFeedRoutes,
   sourceControlsRoutes,
+  pricesApiRoutes,
+  whichGrocerRoutes,
+  openPricesRoutes,
+  fuelCheckRoutes,
+  fuelWatchRoutes,
 ];

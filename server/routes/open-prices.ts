@@ -1,0 +1,83 @@
+/**
+ * Open Prices, the public community price database, asked for recent Australian-dollar price
+ * records around the user's location. Only a rounded location (about 100 m) ever leaves the
+ * service. Open Food Facts asks clients to name themselves and not to repeat requests, so answers
+ * are shared for a few minutes per rounded point; the page matches the query words itself.
+ */
+import { serviceError } from "../errors.ts";
+import { inRange, type Query, routeArguments } from "../params.ts";
+import { createAnswerCache } from "./answer-cache.ts";
+import { coordinates, roundedTo100m } from "./location.ts";
+import type { RouteModule } from "./route-module.ts";
+
+export const OPEN_PRICES_CACHE_MS = 10 * 60 * 1000;
+export const SEARCH_RADIUS_KM = 50;
+/** The newest records are the ones within the page's 90-day bound. */
+const PAGE_SIZE = 100;
+const MAX_QUERY_LENGTH = 200;
+
+type Fields = Record<string, unknown>;
+
+export interface OpenPricesAnswer {
+  readonly products: Fields[];
+  readonly prices: Fields[];
+  readonly fetchedAt: string;
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The provider nests each record's product; the page reads them as one product list. */
+export function answerFrom(body: unknown, fetchedAt: string): OpenPricesAnswer {
+  if (!isRecord(body) || !Array.isArray(body.items)) throw serviceError("upstream_invalid_body");
+  const prices = body.items.filter(isRecord);
+  const products = new Map<string, Fields>();
+  for (const price of prices) {
+    const product = price.product;
+    if (isRecord(product) && (typeof product.code === "string" || typeof product.code === "number"))
+      products.set(String(product.code), product);
+  }
+  return { products: [...products.values()], prices, fetchedAt };
+}
+
+export const openPricesRoutes: RouteModule = {
+  name: "open-prices",
+  paths: ["/api/open-prices/search", "/api/open-prices/recent"],
+  register(app, { upstream, now }) {
+    const answers = createAnswerCache<OpenPricesAnswer>(now, OPEN_PRICES_CACHE_MS, 500);
+
+    function recentAround(lat: unknown, lon: unknown, radiusKm: number): Promise<OpenPricesAnswer> {
+      const point = coordinates(lat, lon);
+      const latitude = roundedTo100m(point.latitude);
+      const longitude = roundedTo100m(point.longitude);
+      return answers.get(`${latitude},${longitude},${radiusKm}`, async () => {
+        const body = await upstream.json({
+          provider: "openprices",
+          path: "api/v1/prices",
+          query: {
+            currency: "AUD",
+            lat: latitude,
+            lon: longitude,
+            radius_km: radiusKm,
+            order_by: "-date",
+            size: PAGE_SIZE,
+            page: 1,
+          },
+        });
+        return answerFrom(body, new Date(now()).toISOString());
+      });
+    }
+
+    app.get("/api/open-prices/search", async (request) => {
+      const [q, lat, lon] = routeArguments("/api/open-prices/search", request.query as Query);
+      if (typeof q === "string" && q.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      return recentAround(lat, lon, SEARCH_RADIUS_KM);
+    });
+
+    app.get("/api/open-prices/recent", async (request) => {
+      const [lat, lon, radiusKm] = routeArguments("/api/open-prices/recent", request.query as Query);
+      return recentAround(lat, lon, inRange(radiusKm as number, 1, SEARCH_RADIUS_KM));
+    });
+  },
+};
