@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../start.ts";
+import { describe, expect, it } from "vitest";
+import { useSampleService } from "../sample-service.testing.ts";
 import { createPlaceCache, PLACE_CACHE_TTL_MS } from "./geocode.ts";
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService(
-    { KELPWISE_PROVIDERS: "sample", PORT: "0", UPSTREAM_TIMEOUT_MS: "500" },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
+const running = useSampleService();
 
 async function geocode(query: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${service.url}/api/geocode?${query}`);
+  const response = await fetch(`${running.current.url}/api/geocode?${query}`);
   return { status: response.status, body: await response.json() };
 }
 
@@ -29,7 +20,9 @@ describe("/api/geocode", () => {
         address: expect.objectContaining({ suburb: "Parramatta", country_code: "au", postcode: "2150" }),
       }),
     ]);
-    expect(service.sample!.requestsTo("photon").at(-1)?.query).toContain("bbox=112%2C-44%2C154%2C-10");
+    expect(running.current.sample!.requestsTo("photon").at(-1)?.query).toContain(
+      "bbox=112%2C-44%2C154%2C-10",
+    );
   });
 
   it("keeps to the country asked for", async () => {
@@ -37,26 +30,26 @@ describe("/api/geocode", () => {
   });
 
   it("falls back to Nominatim when Photon fails", async () => {
-    service.sample!.faults.set("photon", { status: 500 });
-    const before = service.sample!.requestsTo("nominatim").length;
+    running.current.sample!.faults.set("photon", { status: 500 });
+    const before = running.current.sample!.requestsTo("nominatim").length;
     const { status, body } = await geocode("q=Hobart&country=AU");
     expect(status).toBe(200);
     expect(body).toEqual([
       expect.objectContaining({ lat: "-42.8821", address: expect.objectContaining({ country_code: "au" }) }),
     ]);
-    expect(service.sample!.requestsTo("nominatim").length).toBe(before + 1);
+    expect(running.current.sample!.requestsTo("nominatim").length).toBe(before + 1);
   });
 
   it("answers a repeated search from its cache", async () => {
     await geocode("q=Fremantle&country=AU");
-    const before = service.sample!.requestsTo("photon").length;
+    const before = running.current.sample!.requestsTo("photon").length;
     expect((await geocode("q=%20fremantle%20&country=au")).status).toBe(200);
-    expect(service.sample!.requestsTo("photon").length).toBe(before);
+    expect(running.current.sample!.requestsTo("photon").length).toBe(before);
   });
 
   it("fails with a code when both place services fail", async () => {
-    service.sample!.faults.set("photon", { status: 503 });
-    service.sample!.faults.set("nominatim", { status: 503 });
+    running.current.sample!.faults.set("photon", { status: 503 });
+    running.current.sample!.faults.set("nominatim", { status: 503 });
     expect(await geocode("q=Perth")).toEqual({ status: 502, body: { error: "upstream_failed" } });
   });
 
