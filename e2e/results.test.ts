@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 
@@ -144,8 +145,8 @@ test("the filter tabs, orders and card activation work on real cards @both", asy
   expect(await popup.evaluate(() => window.opener)).toBeNull();
   await popup.close();
   expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([]);
-  await card.locator(".live-card-title").click();
-  await card.focus();
+  await card.click();
+  await card.locator(".live-card-open").focus();
   await page.keyboard.press("Enter");
   await page.keyboard.press(" ");
   expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([
@@ -166,4 +167,15 @@ test("offline, the cards carry the offline wording", async ({ page, context }) =
   );
   expect(await card.locator(".demo-tag").textContent()).toMatch(/ · offline snapshot$/);
   await context.setOffline(false);
+});
+
+test("drawn cards have no serious or critical accessibility fault", async ({ page }) => {
+  await keepImagesLocal(page);
+  await drawMarketplace(page, "tv");
+  await expect(page.locator("#deal-list .live-card").first()).toBeVisible();
+  const results = await new AxeBuilder({ page }).include("#deal-list").analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.length}`);
+  expect(serious).toEqual([]);
 });

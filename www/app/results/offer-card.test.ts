@@ -348,10 +348,16 @@ describe("the evidence line's time", () => {
 });
 
 describe("the card's frame", () => {
-  it("is a focusable button announcing a dialog, with the Offer's id", () => {
+  it("carries the Offer's id, and its title is the button announcing the dialog", () => {
     const { root } = card(offer({ id: 'v1~1~0"x' }));
-    expect(root.matches('article.live-card[role="button"][tabindex="0"][aria-haspopup="dialog"]')).toBe(true);
+    expect(root.matches("article.live-card")).toBe(true);
     expect(root.dataset.id).toBe('v1~1~0"x');
+    const button = root.querySelector(".live-card-title > button.live-card-open")!;
+    expect(button.getAttribute("type")).toBe("button");
+    expect(button.getAttribute("aria-haspopup")).toBe("dialog");
+    expect(button.textContent).toBe("Sony WH-1000XM5");
+    // The open link is the card's only other control, and never inside the button.
+    expect(root.querySelectorAll("button a, a button")).toHaveLength(0);
   });
 
   it("loads the image lazily without a referrer, or shows the placeholder", () => {

@@ -147,7 +147,11 @@ function picture(offer: Offer): string {
 const line = (className: string, text: string | undefined) =>
   text === undefined ? "" : `<span class="${className}">${escapeHtml(text)}</span>`;
 
-/** The general card of one Offer. */
+/**
+ * The general card of one Offer. Its title is its button, stretched over the whole card by the
+ * style sheet, so a click anywhere but the open link opens the offer; the link stays a link of its
+ * own, which a link nested inside a button would not be for assistive technology.
+ */
 export function offerCardHtml(offer: Offer, context: CardContext): string {
   const kind = offer.sourceKind;
   const labels = labelsFor(kind);
@@ -159,12 +163,12 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
   const price = priceLabel(offer);
   const evidence = `${stockLead(offer, context)}${textOf(offer.stockLabel) ?? ""} · ${timeText(offer, context)}`;
   return [
-    `<article class="live-card" role="button" tabindex="0" aria-haspopup="dialog" aria-label="${escapeHtml(`${title} · ${price}`)}" data-id="${escapeHtml(offer.id)}">`,
+    `<article class="live-card" tabindex="-1" data-id="${escapeHtml(offer.id)}">`,
     picture(offer),
     '<p class="live-card-tags">',
     `<span class="demo-tag">${escapeHtml(sourceTag(offer, context))}</span>`,
     condition === undefined ? "" : `<span class="condition-tag">${escapeHtml(condition)}</span>`,
-    `</p><p class="live-card-title">${escapeHtml(title)}</p>`,
+    `</p><p class="live-card-title"><button type="button" class="live-card-open" aria-haspopup="dialog">${escapeHtml(title)}</button></p>`,
     model === undefined ? "" : `<p class="live-card-model">${escapeHtml(model)}</p>`,
     `<p class="live-card-seller"><span class="seller-mark" aria-hidden="true">${escapeHtml(labels.mark(offer))}</span> ${escapeHtml(sellerLabel(offer))}</p>`,
     trust === undefined ? "" : `<p class="seller-trust fluff-only">${escapeHtml(trust)}</p>`,

@@ -163,9 +163,13 @@ describe("activating a card", () => {
   });
   const card = () => list().querySelector<HTMLElement>(".live-card")!;
 
-  it("opens the detail on a click anywhere but a link", () => {
-    card().querySelector<HTMLElement>(".live-card-title")!.click();
-    expect(hooks.openDeal).toHaveBeenCalledWith("v1~1~0", card());
+  const button = () => card().querySelector<HTMLButtonElement>(".live-card-open")!;
+
+  it("opens the detail on a click anywhere but a link, with the card's button as the invoker", () => {
+    card().querySelector<HTMLElement>(".live-card-evidence")!.click();
+    button().click();
+    expect(hooks.openDeal).toHaveBeenCalledTimes(2);
+    expect(hooks.openDeal).toHaveBeenCalledWith("v1~1~0", button());
   });
 
   it("leaves a click on the open link to the link", () => {
@@ -175,12 +179,15 @@ describe("activating a card", () => {
     expect(hooks.openDeal).not.toHaveBeenCalled();
   });
 
-  it.each(["Enter", " "])("opens the detail on %j and suppresses its default", (key) => {
-    const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
-    card().dispatchEvent(event);
-    expect(hooks.openDeal).toHaveBeenCalledWith("v1~1~0", card());
-    expect(event.defaultPrevented).toBe(true);
-  });
+  it.each(["Enter", " "])(
+    "opens the detail on %j pressed on the focused card and suppresses its default",
+    (key) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      card().dispatchEvent(event);
+      expect(hooks.openDeal).toHaveBeenCalledWith("v1~1~0", button());
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
 
   it("ignores other keys and keys pressed on the link", () => {
     card().dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));

@@ -122,9 +122,10 @@ function bindList(list: HTMLElement): void {
   list.addEventListener("error", onImageError, true);
 }
 
+/** The card's own button is the invoker, so focus can go back to it when the dialog closes. */
 function openCard(card: Element): void {
   const id = card.getAttribute("data-id");
-  if (id !== null) page().openDeal?.(id, card);
+  if (id !== null) page().openDeal?.(id, card.querySelector(".live-card-open") ?? card);
 }
 
 function onClick(list: HTMLElement, event: Event): void {
