@@ -3,6 +3,7 @@
  * operations and runs the start-up sequence as soon as the script loads (the earlier data scripts
  * are registered by then).
  */
+import { installBrowse } from "./browse/install.ts";
 import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
 import { installLocation } from "./location/install.ts";
@@ -32,6 +33,7 @@ export function startPage(): void {
   });
   installShell();
   installSearch();
+  installBrowse();
   installLocation();
   installNearby();
   // Start-up runs last, once every page-wide function above is in place.

@@ -61,7 +61,7 @@ function sortValue(): string {
   return byId<HTMLSelectElement>("sort-select")?.value ?? "best";
 }
 
-function setBanner(text: string): void {
+export function setBanner(text: string): void {
   const banner = byId("demo-banner");
   if (banner) banner.textContent = text;
 }
@@ -81,7 +81,7 @@ function setSearchButton(enabled: boolean): void {
   if (button) button.disabled = !enabled;
 }
 
-function resetBrowseState(): void {
+export function resetBrowseState(): void {
   const page = state();
   page.activeLianexCategory = "";
   page.lianexCatalogOffset = 0;
@@ -91,7 +91,7 @@ function resetBrowseState(): void {
   if (browse && page.lianexCategories.length) browse.disabled = false;
 }
 
-function selectAllTab(): void {
+export function selectAllTab(): void {
   state().activeFilter = "all";
   for (const tab of document.querySelectorAll<HTMLElement>(".filter[data-filter]")) {
     const active = tab.dataset.filter === "all";

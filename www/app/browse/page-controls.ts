@@ -1,0 +1,28 @@
+/** The few page elements the browses write to, found by id at the moment of use. */
+import { escapeHtml } from "../format.ts";
+
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+export function setDisabled(id: string, disabled: boolean): void {
+  const control = byId<HTMLButtonElement>(id);
+  if (control) control.disabled = disabled;
+}
+
+export function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+/** The results list while a browse is loading: one placeholder block, or nothing. */
+export function showPlaceholder(text: string | undefined): void {
+  const list = byId("deal-list");
+  if (!list) return;
+  list.innerHTML =
+    text === undefined ? "" : `<div class="empty-state"><strong>${escapeHtml(text)}</strong></div>`;
+}
+
+export function clearSearchBox(): void {
+  const input = byId<HTMLInputElement>("search-input");
+  if (input) input.value = "";
+}
