@@ -278,14 +278,25 @@ describe("normalizeProduct", () => {
     expect(normalizeProduct(ebayListing({ image: own }), options)?.imageUrl).toBe(own);
   });
 
-  it("never throws, whatever it is given", () => {
+  it("never throws, whatever a listing's fields hold", () => {
+    const field = fc.constantFrom(
+      "id",
+      "provider",
+      "marketplace",
+      "url",
+      "title",
+      "price",
+      "currency",
+      "updated_at",
+      "shipping",
+      "image",
+      "images",
+      "offers",
+      "seller",
+    );
     fc.assert(
-      fc.property(fc.anything(), (value) => {
-        normalizeProduct(value, options);
-        normalizeProduct(
-          { ...ebayListing(), ...(typeof value === "object" && value !== null ? value : { price: value }) },
-          options,
-        );
+      fc.property(fc.dictionary(field, fc.anything()), (fields) => {
+        normalizeProduct({ ...ebayListing(), ...fields }, options);
       }),
     );
   });
@@ -653,6 +664,18 @@ describe("normalizeBrowseCategory", () => {
     });
   });
 
+  it("reads only a plain page name as text", () => {
+    const hostile = { toString: 1 };
+    expect(
+      normalizeBrowseCategory({ found: true, name: hostile, updated_at: at(-HOUR), products: [] }, options)
+        .categoryName,
+    ).toBe("");
+    expect(
+      normalizeBrowseCategory({ found: true, name: 42, updated_at: at(-HOUR), products: [] }, options)
+        .categoryName,
+    ).toBe("42");
+  });
+
   it.each([
     ["not found", { found: false, products: [] }],
     ["found as text", { found: "true", products: [] }],
@@ -664,5 +687,37 @@ describe("normalizeBrowseCategory", () => {
       fetchedAt: undefined,
       quarantinedCount: 0,
     });
+  });
+});
+
+describe("every operation", () => {
+  it("never throws, whatever payload it is given", () => {
+    const payload = fc.oneof(
+      fc.anything(),
+      fc.record({
+        result: fc.constantFrom("hit", "miss"),
+        products: fc.array(fc.anything()),
+        has_more: fc.anything(),
+      }),
+      fc.record({
+        found: fc.constant(true),
+        updated_at: fc.constant(at(-HOUR)),
+        products: fc.array(fc.anything()),
+      }),
+      fc.record({ categories: fc.array(fc.anything()) }),
+    );
+    fc.assert(
+      fc.property(payload, (value) => {
+        normalizeProduct(value, options);
+        normalizeCrossMarketplaceOffers(value, options);
+        normalizeSearchResponse(value, options);
+        normalizeBrowseCategories(value);
+        normalizeCatalogIndex(value);
+        normalizeBrowseCategory(value, options);
+        normalizeBrowseCategory({ found: true, products: [], name: value }, options);
+        expandSearchQueries(value);
+        searchCategoryForQuery(value);
+      }),
+    );
   });
 });

@@ -590,7 +590,10 @@ export function normalizeBrowseCategory(payload: unknown, options?: LianexOption
     return { offers: [], categoryName: undefined, fetchedAt: undefined, quarantinedCount: 0 };
   }
   const clock = clockOf(options);
-  const categoryName = payload.name === undefined || payload.name === null ? "" : String(payload.name);
+  const name = payload.name;
+  // Only plain values read as text: an object's own toString must never run, nor throw, here.
+  const categoryName =
+    typeof name === "string" || typeof name === "number" || typeof name === "boolean" ? String(name) : "";
   const fetched = freshTime(payload.updated_at, clock);
   if (fetched === undefined) {
     return { offers: [], categoryName, fetchedAt: undefined, quarantinedCount: payload.products.length };
