@@ -103,7 +103,7 @@ describe("normalizeSearchResponse", () => {
       imageMatchStatus: "Open Food Facts catalogue image · not independently matched to this price proof",
       priceEvidenceStatus: "dated-community-price-proof-not-retailer-verified",
       expiryStatus: "historical-observation-not-an-active-offer",
-      sourceRecheckedAt: "2026-12-21T03:00:00Z",
+      sourceRecheckedAt: "2026-12-21T03:00:00.000Z",
       sourceAgeMs: NOW_MS - Date.parse("2026-12-20T12:00:00Z"),
       stale: false,
       query: "oat milk",
@@ -141,6 +141,16 @@ describe("normalizeSearchResponse", () => {
       ),
     ]).offers;
     expect(offer).toMatchObject({ observedDate: "2026-12-19", proofType: "RECEIPT" });
+  });
+
+  it("dates the record by its update, else its creation, in ISO UTC form", () => {
+    const created = run([
+      price(1, "9300000000011", { updated: "not yet", created: "2026-12-20T14:00:00+11:00" }),
+    ]);
+    expect(created.offers[0]!.sourceRecheckedAt).toBe("2026-12-20T03:00:00.000Z");
+    expect(
+      run([price(1, "9300000000011", { updated: null, created: "" })]).offers[0]!.sourceRecheckedAt,
+    ).toBeUndefined();
   });
 
   it("takes the barcode from the nested product when product_code is missing", () => {

@@ -83,6 +83,11 @@ function nowMs(value: unknown): number {
   return parseTimestamp(value) ?? Date.now();
 }
 
+function isoTime(value: unknown): string | undefined {
+  const ms = parseTimestamp(value);
+  return ms === undefined ? undefined : new Date(ms).toISOString();
+}
+
 /** A sighting is dated by day: noon UTC of its calendar date. */
 function observationMs(date: string): number | undefined {
   const day = date.slice(0, 10);
@@ -254,7 +259,8 @@ function sightingOffer(accepted: Accepted, context: Context): Offer {
     deliveryInfo: undefined,
     delivery: undefined,
     estimatedDeliveredTotal: undefined,
-    sourceRecheckedAt: text(record.updated) ?? text(record.created),
+    // Stored as ISO UTC like every other time, not in whatever form the record gives.
+    sourceRecheckedAt: isoTime(record.updated) ?? isoTime(record.created),
     sourceAgeMs: context.now - accepted.observedMs,
     stale: false,
     query: context.query,
