@@ -1,0 +1,185 @@
+import { expect, test } from "./fixtures.ts";
+import { choosePlace, openPage, search } from "./search-page.ts";
+
+const NO_LOCATION = "Choose a location to find mapped shops near you.";
+const status = (page: import("@playwright/test").Page) => page.locator("#nearby-status");
+const shopCards = (page: import("@playwright/test").Page) => page.locator("#nearby-list .nearby-card");
+
+test.describe("choosing a location", () => {
+  test("from the phone's position lists the shops around it with the accuracy band @both", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -33.8688, longitude: 151.2093, accuracy: 48.6 });
+    await openPage(page);
+    await page.click("#location-button");
+    await expect(page.locator("#location-dialog")).toContainText("Location privacy details");
+    await page.click("#use-device-location");
+
+    await expect(page.locator("#location-dialog")).not.toHaveAttribute("open");
+    await expect(page.locator("#location-label")).toHaveText("Near you");
+    await expect(status(page)).toHaveText(
+      /^\d+ mapped shops within 3 km of Near you\. Phone location accuracy is about ±50 m\. Map results are not matched to this item; stock is unknown\. Map coverage may be incomplete\.$/,
+    );
+    const first = shopCards(page).first();
+    await expect(first.locator(".nearby-distance")).toHaveText(/^\d+ m direct · \d+ m–\d+ m$/);
+    await expect(first.getByRole("link", { name: "Open map ↗" })).toHaveAttribute(
+      "href",
+      /^https:\/\/www\.openstreetmap\.org\/\?mlat=-33\.8\d*&mlon=151\.2\d*#map=18\//,
+    );
+    // The hostile and insecure map values never reach the page as markup or links.
+    await expect(page.locator("#nearby-list a[href^='http:']")).toHaveCount(0);
+    await expect(
+      page.locator("#nearby-section").getByRole("link", { name: "OpenStreetMap contributors" }),
+    ).toBeVisible();
+    const point = await page.evaluate(() => globalThis.kelpwiseState.locationPoint);
+    expect(point).toEqual({
+      latitude: -33.8688,
+      longitude: 151.2093,
+      accuracyMeters: 48.6,
+      source: "device",
+    });
+  });
+
+  test("refused by the phone says so and changes nothing", async ({ page, context }) => {
+    await context.clearPermissions();
+    await openPage(page);
+    await page.evaluate(() => {
+      // A refusal as the browser reports it, without waiting on a permission prompt.
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({
+          code: 1,
+          message: "denied",
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError);
+    });
+    await page.click("#location-button");
+    await page.click("#use-device-location");
+    await expect(page.locator("#toast")).toHaveText(
+      "Location permission was not granted. You can enter a suburb instead.",
+    );
+    await expect(page.locator("#use-device-location")).toBeEnabled();
+    await expect(page.locator("#location-label")).toHaveText("Choose location");
+    expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint)).toBeNull();
+  });
+
+  test("by a typed place, then cleared @both", async ({ page }) => {
+    await openPage(page);
+    await choosePlace(page, "Newtown");
+    await expect(page.locator("#location-label")).toHaveText("Newtown");
+    await expect(status(page)).toHaveText(
+      /^\d+ mapped shops within 3 km of Newtown\. Distances start from an approximate area centre\./,
+    );
+    expect(await shopCards(page).count()).toBeGreaterThan(3);
+
+    await page.click("#location-button");
+    await page.click("#clear-location");
+    await expect(page.locator("#location-dialog")).not.toHaveAttribute("open");
+    await expect(page.locator("#location-label")).toHaveText("Choose location");
+    await expect(status(page)).toHaveText(NO_LOCATION);
+    await expect(shopCards(page)).toHaveCount(0);
+    expect(await page.evaluate(() => globalThis.kelpwiseState.locationName)).toBe("");
+  });
+
+  test("a typed place that is too short or not found leaves everything as it was @both", async ({ page }) => {
+    await openPage(page);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/geocode")) asked.push(request.url());
+    });
+    await page.click("#location-button");
+    await page.fill("#manual-location", "  ab ");
+    await page.locator("#manual-location-form button[type=submit]").click();
+    await expect(page.locator("#toast")).toHaveText("Enter a suburb or postcode.");
+    expect(asked).toEqual([]);
+
+    await page.fill("#manual-location", "Atlantis Undersea");
+    await page.locator("#manual-location-form button[type=submit]").click();
+    await expect(status(page)).toHaveText(
+      "Could not find that area. Check the country in Settings and try a suburb plus postcode.",
+    );
+    await expect(page.locator("#location-dialog")).toHaveAttribute("open");
+    expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint)).toBeNull();
+  });
+
+  test("cleared while its nearby search is on its way stays cleared @both", async ({ page, service }) => {
+    await openPage(page);
+    service.sample?.faults.set("overpass", { latencyMs: 1500 });
+    await page.click("#location-button");
+    await page.fill("#manual-location", "Parramatta");
+    await page.locator("#manual-location-form button[type=submit]").click();
+    await expect(status(page)).toHaveText(/^Searching OpenStreetMap for shops within 3 km\./);
+    await page.click("#location-button");
+    await page.click("#clear-location");
+    await page.waitForTimeout(2500);
+    await expect(status(page)).toHaveText(NO_LOCATION);
+    await expect(shopCards(page)).toHaveCount(0);
+  });
+
+  test("a failed nearby search offers a retry that searches again @both", async ({ page, service }) => {
+    await openPage(page);
+    service.sample?.faults.set("overpass", { status: 500 });
+    await choosePlace(page, "Hobart");
+    await expect(status(page)).toHaveText(
+      "Nearby shop data within 3 km is temporarily unavailable. Check your connection and try again; public map services can be busy.",
+    );
+    await expect(page.locator("#location-label")).toHaveText("Hobart");
+    service.sample?.faults.clear("overpass");
+    await page.click("#retry-nearby");
+    await expect(status(page)).toHaveText(/mapped shops within 3 km of Hobart/);
+    await expect(page.locator("#retry-nearby")).toBeHidden();
+  });
+
+  test("a new radius is saved and searched with @both", async ({ page }) => {
+    await openPage(page);
+    await choosePlace(page, "Melbourne");
+    const asked = page.waitForRequest(
+      (request) => /\/api\/shops/.test(request.url()) || request.url().includes("findNearbyShops"),
+    );
+    await page.selectOption("#nearby-radius", "5");
+    await asked;
+    await expect(status(page)).toHaveText(/mapped shops within 5 km of Melbourne/);
+    expect(await page.evaluate(() => localStorage.getItem("kelpwise-nearby-radius"))).toBe("5");
+  });
+});
+
+test.describe("route estimates", () => {
+  test("a shop's button shows the estimate by the chosen travel mode @both", async ({ page, service }) => {
+    await openPage(page);
+    await choosePlace(page, "Sydney");
+    await page.selectOption("#travel-mode", "foot");
+    const button = shopCards(page).nth(2).locator("button.route-button");
+    await button.click();
+    await expect(button).toHaveText(/^(\d+\.\d km · ~\d+ min|\d+ m nearby)$/);
+    await expect(button).toHaveAttribute("title", /Starts from an approximate area centre\.$/);
+    expect(service.sample?.requestsTo("osrm").at(-1)?.path).toMatch(/^\/route\/v1\/(foot|walking)\//);
+  });
+
+  test("a routing failure reads Route unavailable and leaves the list @both", async ({ page, service }) => {
+    await openPage(page);
+    await choosePlace(page, "Brisbane");
+    service.sample?.faults.set("osrm", { status: 500 });
+    const count = await shopCards(page).count();
+    const button = shopCards(page).first().locator("button.route-button");
+    await button.click();
+    await expect(button).toHaveText("Route unavailable");
+    await expect(button).toHaveAttribute("title", "The public routing service did not return a route.");
+    await expect(button).toBeEnabled();
+    await expect(shopCards(page)).toHaveCount(count);
+  });
+});
+
+test("choosing a location re-runs the current search for it @both", async ({ page }) => {
+  await openPage(page);
+  await search(page, "milk");
+  const rerun = page.waitForRequest(
+    (request) =>
+      /\/api\/open-prices\/search\?q=milk&lat=-32\.\d+/.test(request.url()) ||
+      /searchOpenPrices/.test(request.url()),
+  );
+  await choosePlace(page, "Fremantle");
+  await rerun;
+});
