@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
 import { deliveryWindowText } from "./delivery-window.ts";
@@ -445,5 +446,80 @@ describe("deliveryWindowText", () => {
     [undefined, ""],
   ])("%j gives %j", (shipping, text) => {
     expect(deliveryWindowText(shipping)).toBe(text);
+  });
+});
+
+describe("whatever an Offer holds", () => {
+  const KINDS = [
+    "ebay",
+    "lianex",
+    "littlebird",
+    "ozbargain",
+    "pricesapi",
+    "whichgrocer",
+    "openprices",
+    "fuelcheck",
+    "reefretailer",
+    "other",
+  ];
+  const hostileText = fc.oneof(
+    fc.string(),
+    fc.constantFrom(
+      "<img src=x onerror=alert(1)>",
+      '"><script>alert(1)</script>',
+      "' onmouseover='alert(1)",
+      "javascript:alert(1)",
+    ),
+  );
+  const value = fc.oneof(hostileText, fc.double(), fc.boolean(), fc.constant(undefined), fc.object());
+
+  it("draws a card with no script, no handler and no image but its own", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...KINDS),
+        fc.dictionary(
+          fc.constantFrom(
+            "title",
+            "brand",
+            "marketplace",
+            "marketplaceName",
+            "sellerName",
+            "shopName",
+            "retailerName",
+            "condition",
+            "stockLabel",
+            "sellerTrustLabel",
+            "imageMatchStatus",
+            "imageUrl",
+            "retailerUrl",
+            "deliveryInfo",
+            "sourceFreshnessLabel",
+            "quantity",
+            "packSize",
+            "observedDate",
+            "unitPriceUnit",
+            "sourceRecheckedAt",
+          ),
+          value,
+        ),
+        hostileText,
+        (sourceKind, fields, id) => {
+          const holder = document.createElement("div");
+          holder.innerHTML = offerCardHtml(offer({ ...fields, sourceKind, id }), online);
+          expect(holder.children).toHaveLength(1);
+          expect(holder.querySelectorAll("script, iframe, object")).toHaveLength(0);
+          for (const element of holder.querySelectorAll("*")) {
+            for (const attribute of element.getAttributeNames())
+              expect(attribute.startsWith("on")).toBe(false);
+          }
+          for (const image of holder.querySelectorAll("img"))
+            expect(image.getAttribute("src")?.startsWith("https://")).toBe(true);
+          for (const link of holder.querySelectorAll("a"))
+            expect(link.getAttribute("href")?.startsWith("https://")).toBe(true);
+          expect((holder.firstElementChild as HTMLElement).dataset.id).toBe(id);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

@@ -137,7 +137,7 @@ function picture(offer: Offer): string {
     ? `<img class="live-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
     : IMAGE_PLACEHOLDER;
   const badge = imageBadge(offer.imageMatchStatus);
-  const status = escapeHtml(offer.imageMatchStatus);
+  const status = escapeHtml(textOf(offer.imageMatchStatus));
   const badgeHtml = badge
     ? `<span class="image-badge" title="${status}" aria-label="${status}" role="img">${badge}</span>`
     : "";
