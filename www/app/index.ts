@@ -3,6 +3,7 @@
  * operations and runs the start-up sequence as soon as the script loads (the earlier data scripts
  * are registered by then).
  */
+import { installBasket } from "./basket/install.ts";
 import { installBrowse } from "./browse/install.ts";
 import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
@@ -36,6 +37,7 @@ export function startPage(): void {
   installBrowse();
   installLocation();
   installNearby();
+  installBasket();
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();

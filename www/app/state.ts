@@ -3,6 +3,7 @@
  * globalThis.kelpwiseState. Field names are the page's own; each field's owner is noted.
  */
 import type { Offer } from "../shared/offer.ts";
+import type { BasketItem } from "./basket/basket-items.ts";
 import type { PendingRequest } from "./transport/transport.ts";
 
 export interface LocationPoint {
@@ -35,10 +36,14 @@ export interface KelpwiseState {
   nearbyCacheNotice: string;
   nearbyRadiusKm: number;
   searchRequest: number;
-  basketItems: unknown[];
+  /** The shopping list, in insertion order (shopping list). */
+  basketItems: BasketItem[];
+  /** Searches completed since the matches were last dropped (shopping list, search run). */
   basketSearches: number;
-  basketOffers: Map<string, unknown>;
-  basketSourceErrors: Map<string, unknown>;
+  /** Item id → the Offers its last search found (shopping list). */
+  basketOffers: Map<string, Offer[]>;
+  /** Item id → the error texts of its last search (shopping list). */
+  basketSourceErrors: Map<string, string[]>;
   basketSearchGeneration: number;
   basketMatchInProgress: boolean;
   basketPersistenceNotice: string;

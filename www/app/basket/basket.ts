@@ -1,0 +1,351 @@
+/**
+ * The shopping list section: the saved list, its matching run against the sources (one item at a
+ * time, seven requests per item) and the shop-run plan. `basketSearchGeneration` drops every item
+ * result once the list, the location or the country has changed; the one expiry timer redraws the
+ * plan when its next match goes stale.
+ */
+
+// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import type { ShopRecord } from "../../data/nearby-shops.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { pageAdapters } from "../search/adapters.ts";
+import { type Outcome, SKIPPED, toOutcome } from "../search/core-results.ts";
+import type { LocationPoint } from "../state.ts";
+import {
+  addItem,
+  BASKET_TOASTS,
+  type BasketItem,
+  newItemId,
+  quantityOf,
+  validQuantity,
+} from "./basket-items.ts";
+import {
+  type BasketAdapters,
+  basketOfferFresh as freshAt,
+  type ItemSearchResult,
+  itemSearchResult,
+  nextExpiry,
+  storedOffers,
+  usableOffers,
+} from "./basket-matching.ts";
+import {
+  BASKET_TEXTS,
+  buildPlan,
+  failureSentence,
+  type ItemMatches,
+  invitationHtml,
+  itemsHtml,
+  maxStopsOf,
+  type PlanFormat,
+  planHtml,
+  planStatus,
+  readyStatus,
+  withNotice,
+} from "./basket-plan.ts";
+import { deviceStore, loadList, saveList } from "./basket-storage.ts";
+
+declare global {
+  var loadBasketItems: () => void;
+  var persistBasketItems: () => void;
+  var renderBasket: () => void;
+  var invalidateBasketOffers: () => void;
+  var cancelBasketSearch: () => void;
+  var searchBasketItem: (
+    item: BasketItem,
+    generation: number,
+    location: LocationPoint | null,
+  ) => Promise<ItemSearchResult>;
+  var basketMatches: () => ItemMatches[];
+  var basketOfferFresh: (offer: Offer) => boolean;
+  var basketStatusText: (text: string) => string;
+  var addBasketItem: (event?: Event) => void;
+  var matchBasket: () => Promise<void>;
+  var clearBasket: () => void;
+}
+
+const state = () => globalThis.kelpwiseState;
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
+  globalThis.api(path, params);
+
+/** A page-wide operation that throws at once settles as a failure like any other. */
+function settle<T>(start: () => Promise<T>): Promise<Outcome<T>> {
+  return toOutcome(new Promise<T>((resolve) => resolve(start())));
+}
+
+export function loadBasketItems(): void {
+  const page = state();
+  const loaded = loadList(deviceStore());
+  page.basketItems = loaded.items;
+  if (loaded.notice !== undefined) page.basketPersistenceNotice = loaded.notice;
+}
+
+export function persistBasketItems(): void {
+  const page = state();
+  page.basketPersistenceNotice = saveList(deviceStore(), page.basketItems);
+}
+
+export function basketStatusText(text: string): string {
+  return withNotice(text, state().basketPersistenceNotice);
+}
+
+export function basketOfferFresh(offer: Offer): boolean {
+  return freshAt(offer, Date.now());
+}
+
+function allowsOffer(offer: Offer): boolean {
+  const client = globalThis.KelpwiseSourceControlClient;
+  return typeof client?.allowsOffer === "function" && client.allowsOffer(offer) === true;
+}
+
+function matchesAt(now: number): ItemMatches[] {
+  const page = state();
+  const tests = {
+    allows: allowsOffer,
+    matches: (offer: Offer, name: string) => globalThis.offerMatchesQuery(offer, name),
+    now,
+  };
+  return page.basketItems.map((item) => ({
+    item,
+    offers: usableOffers(page.basketOffers.get(item.id) ?? [], item.name, tests),
+  }));
+}
+
+export function basketMatches(): ItemMatches[] {
+  return matchesAt(Date.now());
+}
+
+function armExpiryTimer(matches: readonly ItemMatches[], now: number): void {
+  const page = state();
+  if (page.basketExpiryTimer !== null) clearTimeout(page.basketExpiryTimer);
+  page.basketExpiryTimer = null;
+  const expiry = nextExpiry(
+    matches.flatMap((entry) => entry.offers),
+    now,
+  );
+  if (expiry === undefined) return;
+  page.basketExpiryTimer = setTimeout(
+    () => {
+      state().basketExpiryTimer = null;
+      globalThis.renderBasket();
+    },
+    Math.max(1, expiry - now),
+  );
+}
+
+function planFormat(): PlanFormat {
+  const page = state();
+  const nearbyNames = new Set(
+    page.locationPoint
+      ? (page.activeNearby as ShopRecord[]).flatMap((shop) =>
+          typeof shop?.name === "string" ? [shop.name.toLowerCase()] : [],
+        )
+      : [],
+  );
+  return {
+    money: (value) => globalThis.aud(value),
+    age: (iso) => globalThis.timeAgo(iso),
+    hasNearbyNamesake: (name) => nearbyNames.has(name.toLowerCase()),
+  };
+}
+
+export function renderBasket(): void {
+  const itemsArea = byId("basket-items");
+  const planArea = byId("basket-plan");
+  const status = byId("basket-status");
+  if (!itemsArea || !planArea || !status) return;
+  const page = state();
+  const now = Date.now();
+  const matches = matchesAt(now);
+  armExpiryTimer(matches, now);
+  itemsArea.innerHTML = itemsHtml(matches);
+  bindItemActions(itemsArea);
+  if (page.basketItems.length === 0) {
+    planArea.replaceChildren();
+    status.textContent = globalThis.basketStatusText(BASKET_TEXTS.emptyStatus);
+    return;
+  }
+  if (page.basketSearches === 0) {
+    planArea.innerHTML = invitationHtml();
+    status.textContent = globalThis.basketStatusText(readyStatus(page.basketItems.length));
+    return;
+  }
+  const plan = buildPlan(matches, maxStopsOf(byId<HTMLSelectElement>("basket-max-stops")?.value));
+  planArea.innerHTML = planHtml(plan, planFormat());
+  status.textContent = globalThis.basketStatusText(planStatus(plan));
+}
+
+function setMatchButton(enabled: boolean): void {
+  const button = byId<HTMLButtonElement>("basket-match");
+  if (button) button.disabled = !enabled;
+}
+
+export function cancelBasketSearch(): void {
+  const page = state();
+  page.basketSearchGeneration++;
+  page.basketMatchInProgress = false;
+  setMatchButton(true);
+}
+
+export function invalidateBasketOffers(): void {
+  globalThis.cancelBasketSearch();
+  const page = state();
+  page.basketOffers = new Map();
+  page.basketSearches = 0;
+  page.basketSourceErrors = new Map();
+  globalThis.renderBasket();
+}
+
+/** Every list change is saved and drops the matches, which were made for the old list. */
+function changeList(items: BasketItem[]): void {
+  state().basketItems = items;
+  globalThis.persistBasketItems();
+  globalThis.invalidateBasketOffers();
+}
+
+export function addBasketItem(event?: Event): void {
+  event?.preventDefault();
+  const nameField = byId<HTMLInputElement>("basket-item");
+  const quantityField = byId<HTMLInputElement>("basket-quantity");
+  const page = state();
+  const outcome = addItem(page.basketItems, nameField?.value, quantityOf(quantityField?.value), () =>
+    newItemId(page.basketItems, Date.now()),
+  );
+  if (!outcome.ok) {
+    globalThis.showToast(outcome.toast);
+    return;
+  }
+  page.basketItems = outcome.items;
+  globalThis.persistBasketItems();
+  if (nameField) nameField.value = "";
+  if (quantityField) quantityField.value = "1";
+  globalThis.invalidateBasketOffers();
+}
+
+export function clearBasket(): void {
+  changeList([]);
+}
+
+function removeItem(id: string): void {
+  const page = state();
+  page.basketOffers.delete(id);
+  page.basketSourceErrors.delete(id);
+  changeList(page.basketItems.filter((item) => item.id !== id));
+}
+
+function changeQuantity(id: string, field: HTMLInputElement): void {
+  const quantity = quantityOf(field.value);
+  const page = state();
+  if (!validQuantity(quantity)) {
+    globalThis.showToast(BASKET_TOASTS.badQuantity);
+    globalThis.renderBasket();
+    return;
+  }
+  changeList(page.basketItems.map((item) => (item.id === id ? { ...item, quantity } : item)));
+}
+
+const boundAreas = new WeakSet<HTMLElement>();
+
+/** One listener per area serves the controls of every redraw. */
+function bindItemActions(area: HTMLElement): void {
+  if (boundAreas.has(area)) return;
+  boundAreas.add(area);
+  area.addEventListener("click", (event) => {
+    const button = event.target instanceof Element ? event.target.closest("[data-basket-remove]") : null;
+    const id = button?.getAttribute("data-basket-remove");
+    if (id !== null && id !== undefined) removeItem(id);
+  });
+  area.addEventListener("change", (event) => {
+    const field = event.target;
+    const id = field instanceof HTMLInputElement ? field.getAttribute("data-basket-quantity") : null;
+    if (id !== null && field instanceof HTMLInputElement) changeQuantity(id, field);
+  });
+}
+
+function basketAdapters(): BasketAdapters {
+  return pageAdapters() as BasketAdapters;
+}
+
+function sameLocation(a: LocationPoint | null, b: LocationPoint | null): boolean {
+  if (!a || !b) return !a && !b;
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
+export async function searchBasketItem(
+  item: BasketItem,
+  generation: number,
+  location: LocationPoint | null,
+): Promise<ItemSearchResult> {
+  const name = item.name;
+  const point = location ? { latitude: location.latitude, longitude: location.longitude } : null;
+  // All seven start in this one turn; one failing never stops the others.
+  const [lianex, littleBird, specials, pricesApi, whichGrocer, openPrices, ozBargain] = await Promise.all([
+    settle(() => globalThis.searchLianexPages(name)),
+    settle(() => api("/api/littlebird/search", { q: name, page: 1 })),
+    settle(() => api("/api/littlebird/deals")),
+    settle(() => api("/api/pricesapi/search", { q: name })),
+    settle(() => api("/api/whichgrocer/specials/search", { q: name })),
+    point
+      ? settle(() => api("/api/open-prices/search", { q: name, lat: point.latitude, lon: point.longitude }))
+      : Promise.resolve(SKIPPED),
+    settle(() => api("/api/ozbargain/deals", { feed: "new" })),
+  ]);
+  const result = itemSearchResult(
+    { lianex, littleBird, specials, pricesApi, whichGrocer, openPrices, ozBargain },
+    {
+      adapters: basketAdapters(),
+      name,
+      matches: (offer) => globalThis.offerMatchesQuery(offer, name),
+      point,
+    },
+  );
+  const page = state();
+  const current =
+    page.basketSearchGeneration === generation &&
+    page.basketItems.some((entry) => entry.id === item.id) &&
+    sameLocation(page.locationPoint, location);
+  if (current) {
+    page.basketOffers.set(item.id, storedOffers(result.offers));
+    page.basketSearches++;
+    page.basketSourceErrors.set(item.id, result.errors);
+    globalThis.renderBasket();
+  }
+  return result;
+}
+
+export async function matchBasket(): Promise<void> {
+  const page = state();
+  if (page.basketItems.length === 0) {
+    globalThis.showToast(BASKET_TOASTS.emptyList);
+    return;
+  }
+  if (page.basketMatchInProgress) return;
+  page.basketMatchInProgress = true;
+  const generation = ++page.basketSearchGeneration;
+  const location = page.locationPoint ? { ...page.locationPoint } : null;
+  setMatchButton(false);
+  page.basketOffers = new Map();
+  page.basketSearches = 0;
+  page.basketSourceErrors = new Map();
+  const failures: string[] = [];
+  const current = () => state().basketSearchGeneration === generation;
+  for (const item of [...page.basketItems]) {
+    if (!current()) return;
+    let errors: readonly string[] = [];
+    try {
+      ({ errors } = await globalThis.searchBasketItem(item, generation, location));
+    } catch {
+      // A wrapper that fails for one item must not leave the run, and its button, stuck.
+    }
+    for (const text of errors) if (!failures.includes(text)) failures.push(text);
+  }
+  if (!current()) return;
+  page.basketMatchInProgress = false;
+  setMatchButton(true);
+  globalThis.renderBasket();
+  const status = byId("basket-status");
+  if (status && failures.length)
+    status.textContent = `${status.textContent ?? ""}${failureSentence(failures)}`;
+  byId("basket-plan")?.scrollIntoView({ behavior: "smooth", block: "nearest" });
+}
