@@ -111,10 +111,42 @@ describe("/api/open-prices/search and /recent", () => {
 });
 
 describe("answerFrom", () => {
+  it("keeps only what the page reads, never the contributor", () => {
+    const answer = answerFrom(
+      {
+        items: [
+          {
+            id: 7,
+            price: 2.5,
+            currency: "AUD",
+            owner: "contributor-name",
+            proof: { id: 3, type: "RECEIPT", owner: "contributor-name", file_path: "x.webp" },
+            location: { osm_name: "Shop", osm_lat: 1, osm_lon: 2, osm_address_country_code: "AU", id: 99 },
+            product: { code: "93000000", product_name: "Milk", unique_scans_n: 5 },
+          },
+        ],
+      },
+      "t",
+    );
+    expect(JSON.stringify(answer)).not.toContain("contributor-name");
+    expect(answer.prices[0]).toEqual({
+      id: 7,
+      price: 2.5,
+      currency: "AUD",
+      proof: { id: 3, type: "RECEIPT" },
+      location: { osm_name: "Shop", osm_lat: 1, osm_lon: 2, osm_address_country_code: "AU" },
+      product: { code: "93000000" },
+    });
+    expect(answer.products).toEqual([{ code: "93000000", product_name: "Milk" }]);
+  });
+
   it("gathers the records' own products once each and refuses a body without items", () => {
     const item = (code: unknown) => ({ id: 1, product: { code, product_name: "x" } });
     const answer = answerFrom({ items: [item("123"), item("123"), item(456), item(null), "junk"] }, "t");
-    expect(answer.products.map((product) => product.code)).toEqual(["123", 456]);
+    expect(answer.products).toEqual([
+      { code: "123", product_name: "x" },
+      { code: 456, product_name: "x" },
+    ]);
     expect(answer.prices).toHaveLength(4);
     expect(() => answerFrom({ results: [] }, "t")).toThrow("upstream_invalid_body");
   });

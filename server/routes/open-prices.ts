@@ -28,15 +28,64 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The provider nests each record's product; the page reads them as one product list. */
+const PRICE_FIELDS = [
+  "id",
+  "price",
+  "currency",
+  "price_without_discount",
+  "price_is_discounted",
+  "product_code",
+  "product_name",
+  "date",
+  "created",
+  "updated",
+] as const;
+const PROOF_FIELDS = ["id", "type", "date", "draft"] as const;
+const LOCATION_FIELDS = [
+  "osm_name",
+  "osm_brand",
+  "osm_display_name",
+  "osm_tag_value",
+  "osm_lat",
+  "osm_lon",
+  "osm_address_country_code",
+] as const;
+const PRODUCT_FIELDS = [
+  "code",
+  "product_name",
+  "brands",
+  "quantity",
+  "product_quantity",
+  "product_quantity_unit",
+  "image_url",
+] as const;
+
+function pick(record: unknown, fields: readonly string[]): Fields | null {
+  if (!isRecord(record)) return null;
+  const picked: Fields = {};
+  for (const field of fields) if (field in record) picked[field] = record[field];
+  return picked;
+}
+
+/**
+ * The records with only what the page reads: the provider nests each record's product, which the
+ * page takes as one product list, and contributors' user names never leave the service.
+ */
 export function answerFrom(body: unknown, fetchedAt: string): OpenPricesAnswer {
   if (!isRecord(body) || !Array.isArray(body.items)) throw serviceError("upstream_invalid_body");
-  const prices = body.items.filter(isRecord);
+  const prices: Fields[] = [];
   const products = new Map<string, Fields>();
-  for (const price of prices) {
-    const product = price.product;
+  for (const item of body.items) {
+    if (!isRecord(item)) continue;
+    prices.push({
+      ...pick(item, PRICE_FIELDS),
+      proof: pick(item.proof, PROOF_FIELDS),
+      location: pick(item.location, LOCATION_FIELDS),
+      ...(isRecord(item.product) ? { product: { code: item.product.code } } : {}),
+    });
+    const product = item.product;
     if (isRecord(product) && (typeof product.code === "string" || typeof product.code === "number"))
-      products.set(String(product.code), product);
+      products.set(String(product.code), pick(product, PRODUCT_FIELDS) as Fields);
   }
   return { products: [...products.values()], prices, fetchedAt };
 }
