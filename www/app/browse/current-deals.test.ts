@@ -89,7 +89,13 @@ describe("current deals from the four sources", () => {
   });
 
   it.each<[string, Partial<CurrentDealsAnswers>, typeof sydney | null, number, string]>([
-    ["the Little Bird request failed", { littleBird: failed() }, sydney, 0, "Little Bird specials unavailable"],
+    [
+      "the Little Bird request failed",
+      { littleBird: failed() },
+      sydney,
+      0,
+      "Little Bird specials unavailable",
+    ],
     [
       "the Little Bird answer fails its checks",
       { littleBird: { payload: { payload: "broken" } } },
@@ -118,8 +124,20 @@ describe("current deals from the four sources", () => {
       2,
       "0 OzBargain community leads · 0 new, 0 popular not expired, 0 freebies · retailer stock not checked · unavailable: new, popular, freebies",
     ],
-    ["no area was chosen", { sightings: SKIPPED }, null, 3, "Set an area to include nearby community price sightings"],
-    ["the area was cleared meanwhile", {}, null, 3, "Set an area to include nearby community price sightings"],
+    [
+      "no area was chosen",
+      { sightings: SKIPPED },
+      null,
+      3,
+      "Set an area to include nearby community price sightings",
+    ],
+    [
+      "the area was cleared meanwhile",
+      {},
+      null,
+      3,
+      "Set an area to include nearby community price sightings",
+    ],
     [
       "the sightings request failed",
       { sightings: failed() },
