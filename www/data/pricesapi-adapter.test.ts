@@ -218,8 +218,9 @@ describe("search", () => {
     expect(sellerMatchesRetailer("toString", "toString")).toBe(false);
   });
 
-  it("accepts a seller link on a subdomain of the same retailer", () => {
-    expect(search(payload([offer({ seller_url: "https://help.jbhifi.com.au/s/" })])).offers).toHaveLength(1);
+  it.each(["https://help.jbhifi.com.au/s/", "", "  ", null])("accepts seller link %j", (seller_url) => {
+    const [accepted] = search(payload([offer({ seller_url })])).offers;
+    expect(accepted?.sellerUrl).toBe(seller_url?.trim() ? seller_url : undefined);
   });
 
   it("withholds an image from another host but keeps the offer", () => {

@@ -158,10 +158,15 @@ type OfferCheck =
       readonly captureMs: number;
     };
 
+/** Feeds write a missing seller link as empty text as often as they leave it out. */
+function hasSellerUrl(value: unknown): boolean {
+  return value !== undefined && value !== null && !(typeof value === "string" && value.trim() === "");
+}
+
 function checkOffer(offer: Fields, context: SearchContext): OfferCheck {
   const link = validateProductUrl(offer.url);
-  const sellerLink =
-    offer.seller_url === undefined || offer.seller_url === null ? undefined : parseHttps(offer.seller_url);
+  const sellerGiven = hasSellerUrl(offer.seller_url);
+  const sellerLink = sellerGiven ? parseHttps(offer.seller_url) : undefined;
   const sellerRow = sellerLink === undefined ? undefined : retailerForHost(sellerLink.hostname)?.[0];
   const price = amount(offer.price);
   const seller = text(offer.seller);
@@ -169,10 +174,10 @@ function checkOffer(offer: Fields, context: SearchContext): OfferCheck {
   if (context.servedStale) return { reason: "provider-marked-stale" };
   if (price === undefined || !isAud(offer.currency)) return { reason: "unverifiable-price-or-currency" };
   if (seller === undefined) return { reason: "seller-not-reported" };
+  // Without handle or item options the link check has only the three reasons of this table.
   if (!link.ok) return { reason: link.reason as SearchReason };
   if (!sellerMatchesRetailer(link.retailerDomain, seller))
     return { reason: "seller-name-does-not-match-retailer-domain" };
-  const sellerGiven = offer.seller_url !== undefined && offer.seller_url !== null;
   if (sellerGiven && (sellerLink === undefined || sellerRow !== link.retailerDomain))
     return { reason: "seller-url-domain-mismatch" };
   if (captureMs === undefined) return { reason: "missing-price-capture-time" };
