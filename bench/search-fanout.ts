@@ -1,0 +1,105 @@
+/**
+ * The search fan-out: every core source of the sample network answers after the same added
+ * latency L, and the time from submitting a search to the first drawn list is taken as a ratio
+ * to L (median of 10 runs in Chromium). A second ratio compares that time with the arrival of the
+ * last core answer in the same run, which is the page's own share of the wait.
+ */
+import { chromium, type Page } from "@playwright/test";
+import { findChromium } from "../scripts/find-chromium.ts";
+import { startService } from "../server/start.ts";
+import { median } from "./timing.ts";
+
+const LATENCY_MS = 300;
+const RUNS = 10;
+/** One marketplace page per search and one Little Bird page, so each source needs one round. */
+const QUERY = "arduino";
+const CORE_PROVIDERS = ["lianex", "littlebird", "ozbargain", "whichgrocer"];
+const CORE_PATHS = [
+  "/api/deals",
+  "/api/littlebird/search",
+  "/api/littlebird/deals",
+  "/api/ozbargain/deals",
+  "/api/whichgrocer/specials/search",
+];
+
+interface Timing {
+  readonly firstList: number;
+  readonly lastCoreAnswer: number;
+  /** The core operation whose answer came last. */
+  readonly slowest: string;
+}
+
+/** Submits the search in the page and times its first drawn list and its last core answer. */
+function timeSearch(page: Page): Promise<Timing> {
+  return page.evaluate(
+    ({ query, paths }) =>
+      new Promise<Timing>((resolve) => {
+        const input = document.getElementById("search-input") as HTMLInputElement;
+        const form = document.getElementById("search-form") as HTMLFormElement;
+        const banner = document.getElementById("demo-banner")!;
+        const list = document.getElementById("deal-list")!;
+        input.value = query;
+        performance.clearResourceTimings();
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (banner.textContent?.startsWith("Checking")) return;
+          const firstList = performance.now() - start;
+          observer.disconnect();
+          const core = performance
+            .getEntriesByType("resource")
+            .map((entry) => ({
+              path: new URL(entry.name).pathname,
+              end: (entry as PerformanceResourceTiming).responseEnd - start,
+            }))
+            .filter((entry) => paths.includes(entry.path))
+            .sort((a, b) => b.end - a.end);
+          resolve({
+            firstList,
+            lastCoreAnswer: core[0]?.end ?? Number.NaN,
+            slowest: core[0]?.path ?? "none",
+          });
+        });
+        observer.observe(list, { childList: true });
+        form.requestSubmit();
+      }),
+    { query: QUERY, paths: CORE_PATHS },
+  );
+}
+
+export async function bench(): Promise<string[]> {
+  const service = await startService(
+    {
+      KELPWISE_PROVIDERS: "sample",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      RATE_LIMIT_MAX: "100000000",
+      LOG_LEVEL: "silent",
+    },
+    { logger: false },
+  );
+  const executablePath = findChromium();
+  const browser = await chromium.launch(executablePath ? { executablePath } : {});
+  try {
+    for (const provider of CORE_PROVIDERS) service.sample?.faults.set(provider, { latencyMs: LATENCY_MS });
+    const page = await browser.newPage();
+    // Pictures and links point at the retailers' hosts; the run stays on loopback.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    const timings: Timing[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      await page.goto(service.url);
+      await page.waitForLoadState("networkidle");
+      const timing = await timeSearch(page);
+      if (run > 0) timings.push(timing); // the first run warms the page and the service
+    }
+    const firstList = median(timings.map((timing) => timing.firstList));
+    const lastCore = median(timings.map((timing) => timing.lastCoreAnswer));
+    const slowest = [...new Set(timings.map((timing) => timing.slowest))].join(", ");
+    return [
+      `search fan-out, first drawn list / added provider latency L=${LATENCY_MS} ms, median of ${RUNS}: ${(firstList / LATENCY_MS).toFixed(2)} (target <= 1.15)`,
+      `search fan-out, first drawn list / last core answer in the same run: ${(firstList / lastCore).toFixed(2)} (last core answer at ${(lastCore / LATENCY_MS).toFixed(2)} L, from ${slowest})`,
+    ];
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
