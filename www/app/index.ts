@@ -5,6 +5,7 @@
  */
 import { installBasket } from "./basket/install.ts";
 import { installBrowse } from "./browse/install.ts";
+import { installDetail } from "./detail/install.ts";
 import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
 import { installLocation } from "./location/install.ts";
@@ -37,6 +38,7 @@ export function startPage(): void {
   installBrowse();
   installLocation();
   installNearby();
+  installDetail();
   installBasket();
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
