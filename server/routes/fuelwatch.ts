@@ -43,7 +43,7 @@ export const fuelWatchRoutes: RouteModule = {
   name: "fuelwatch",
   paths: ["/api/fuelwatch/nearby"],
   register(app, { upstream, now }) {
-    const feeds = createAnswerCache<FeedItem[]>(now, FEED_CACHE_MS, 500);
+    const feeds = createAnswerCache<{ items: FeedItem[]; fetchedAt: string }>(now, FEED_CACHE_MS, 500);
 
     app.get("/api/fuelwatch/nearby", async (request) => {
       const [lat, lon, fueltype, radiusKm, suburb] = routeArguments(
@@ -55,21 +55,21 @@ export const fuelWatchRoutes: RouteModule = {
       if (!isFuelWatchGrade(grade)) throw serviceError("invalid_parameter");
       const place = suburbFor(suburb);
       const product = PRODUCT_CODES[grade];
-      const items = await feeds.get(`${product}|${place?.toLowerCase() ?? ""}`, async () => {
+      const { items, fetchedAt } = await feeds.get(`${product}|${place?.toLowerCase() ?? ""}`, async () => {
         const xml = await upstream.text({
           provider: "fuelwatch",
           path: FEED_PATH,
           query: { Product: product, Suburb: place, Surrounding: place ? "yes" : undefined },
         });
         try {
-          return parseRss(xml);
+          return { items: parseRss(xml), fetchedAt: new Date(now()).toISOString() };
         } catch (error) {
           if (error instanceof Error && error.message === NOT_RSS_MESSAGE)
             throw serviceError("upstream_invalid_body", { cause: error });
           throw error;
         }
       });
-      const fetchedAt = new Date(now()).toISOString();
+      // Offers are dated by when the feed was read, which a shared copy may predate by minutes.
       const { offers, quarantinedCount } = normalizeNearby(items, {
         ...point,
         fuelType: grade,

@@ -82,6 +82,15 @@ describe("parseRss", () => {
     expect(() => parseRss(text)).toThrow(NOT_RSS_MESSAGE);
   });
 
+  it("never throws for an RSS document, whatever it holds", () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (head, body) => {
+        const items = parseRss(`${head}<rss>${body}<item><price>${body}</price></item>`);
+        expect(items.length).toBeGreaterThanOrEqual(1);
+      }),
+    );
+  });
+
   it("answers no items for an empty feed", () => {
     expect(parseRss("<rss version='2.0'><channel/></rss>")).toEqual([]);
   });
