@@ -51,14 +51,22 @@ export interface KelpwiseState {
   nearbyRequestGeneration: number;
   basketExpiryTimer: ReturnType<typeof setTimeout> | null;
   offerDetailRequest: number;
+  /** The last Little Bird catalogue page read by the current-deals browse (deal browsing). */
   littleBirdBrowseNextPage: number;
+  /** The catalogue pages Little Bird reports (deal browsing). */
   littleBirdBrowseTotalPages: number;
+  /** A further Little Bird batch is being read (deal browsing). */
   littleBirdBrowseLoading: boolean;
+  /** The marketplace categories loaded at start-up, in the cache's order (deal browsing). */
   lianexCategories: LianexCategory[];
+  /** The slug of the category being browsed, or empty (deal browsing). */
   activeLianexCategory: string;
+  /** Where the next listing-index page starts (deal browsing). */
   lianexCatalogOffset: number;
   lianexCatalogHasMore: boolean;
+  /** An index page is being examined (deal browsing). */
   lianexCatalogLoading: boolean;
+  /** How the current-deals browse went; "unavailable" only when no source could be read (deal browsing). */
   currentDealsSourceStatus: CurrentDealsSourceStatus;
   pendingNative: Map<string, PendingRequest>;
 }
