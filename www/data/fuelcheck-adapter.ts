@@ -13,6 +13,7 @@ import {
   type SearchPoint,
   searchPointOf,
 } from "../shared/fuel-offers.ts";
+import { type Fields, finiteNumber, idText, isRecord, text } from "../shared/fields.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
@@ -152,30 +153,6 @@ export function stationTimeMs(value: unknown): number | undefined {
   return laterOffset === undefined ? undefined : reading - laterOffset;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
-/** Codes arrive as numbers or texts. */
-function codeText(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return text(value);
-}
-
-function coordinate(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
 interface Station {
   readonly code: string;
   readonly name: string;
@@ -188,14 +165,14 @@ interface Station {
 
 function readStation(value: unknown): Station | undefined {
   if (!isRecord(value)) return undefined;
-  const code = codeText(value.code) ?? codeText(value.stationid) ?? codeText(value.stationcode);
+  const code = idText(value.code) ?? idText(value.stationid) ?? idText(value.stationcode);
   const location = isRecord(value.location) ? value.location : {};
-  const latitude = coordinate(location.latitude);
-  const longitude = coordinate(location.longitude);
+  const latitude = finiteNumber(location.latitude);
+  const longitude = finiteNumber(location.longitude);
   const name = text(value.name);
   const address = text(value.address);
   if (code === undefined || name === undefined || address === undefined) return undefined;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  if (latitude === undefined || longitude === undefined) return undefined;
   const state = text(value.state)?.toUpperCase();
   if (state !== undefined && !SERVED_STATES.has(state)) return undefined;
   return { code, name, address, brand: text(value.brand), state, latitude, longitude };
@@ -228,7 +205,7 @@ export function normalizeNearby(payload: unknown, options: unknown = {}): FuelRe
   let quarantinedCount = 0;
   for (const row of payload.prices) {
     if (!isRecord(row) || typeof row.fueltype !== "string" || row.fueltype.toUpperCase() !== grade) continue;
-    const station = stations.get(codeText(row.stationcode) ?? "");
+    const station = stations.get(idText(row.stationcode) ?? "");
     const price = row.price;
     const reportedMs = stationTimeMs(row.lastupdated);
     if (

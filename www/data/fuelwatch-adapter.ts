@@ -11,6 +11,7 @@ import {
   type SearchPoint,
   searchPointOf,
 } from "../shared/fuel-offers.ts";
+import { type Fields, isRecord } from "../shared/fields.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
@@ -138,12 +139,6 @@ export function parseRss(text: unknown): FeedItem[] {
 
 export function distanceKm(aLat: unknown, aLon: unknown, bLat: unknown, bLon: unknown): number {
   return greatCircleKm(aLat, aLon, bLat, bLon);
-}
-
-type Fields = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function textField(item: Fields, name: string): string {

@@ -4,6 +4,7 @@
  * mapped shop, never an active offer. Records that fail a check are simply left out.
  */
 import { searchTokens } from "../app/query-matching.ts";
+import { type Fields, finiteNumber, isRecord, text } from "../shared/fields.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
@@ -24,32 +25,10 @@ const BARCODE = /^\d{8,14}$/;
 const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const PROOF_TYPES: ReadonlySet<string> = new Set(["PRICE_TAG", "RECEIPT"]);
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
 function asText(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;
-}
-
-function finite(value: unknown): number | undefined {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(n) ? n : undefined;
 }
 
 export function distanceKm(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number {
@@ -144,7 +123,7 @@ function sighting(
   products: ReadonlyMap<string, Fields>,
   context: Context,
 ): Offer | undefined {
-  const price = finite(record.price);
+  const price = finiteNumber(record.price);
   const proof = isRecord(record.proof) ? record.proof : undefined;
   if (record.currency !== "AUD" || price === undefined || price < 0) return undefined;
   if (proof === undefined || proof.draft === true || !PROOF_TYPES.has(proof.type as string)) return undefined;
@@ -158,8 +137,8 @@ function sighting(
     location.osm_address_country_code.toLowerCase() !== "au"
   )
     return undefined;
-  const latitude = finite(location.osm_lat);
-  const longitude = finite(location.osm_lon);
+  const latitude = finiteNumber(location.osm_lat);
+  const longitude = finiteNumber(location.osm_lon);
   const shopName = text(location.osm_name);
   if (latitude === undefined || longitude === undefined || shopName === undefined) return undefined;
   const observedDate = text(record.date) ?? text(proof.date);
@@ -210,7 +189,7 @@ function sightingOffer(accepted: Accepted, context: Context): Offer {
   const id = `openprices:${asText(record.id) ?? ""}:${barcode}`;
   const imageUrl = productImage(product.image_url);
   const productPage = `${OPEN_PRICES_WEB_ORIGIN}/products/${encodeURIComponent(barcode)}`;
-  const regular = finite(record.price_without_discount);
+  const regular = finiteNumber(record.price_without_discount);
   const observationShop: ObservationShop = {
     id,
     name: accepted.shopName,

@@ -4,6 +4,7 @@
  * in Australian dollars, on a reviewed retailer under one of that retailer's known seller names,
  * with the seller's own link (if any) on the same retailer, captured within the last day.
  */
+import { type Fields, finiteNumber, idText, isRecord, text } from "../shared/fields.ts";
 import { countReason, type Offer, withholding } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
 import {
@@ -81,33 +82,10 @@ export function sellerMatchesRetailer(retailerDomain: string, sellerName: string
   return names?.includes(normalizeSellerName(sellerName)) ?? false;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A number as it is, or non-blank text converted; finite and not negative. */
+/** Finite and not negative. */
 function amount(value: unknown): number | undefined {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(n) && n >= 0 ? n : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
-/** Identifiers arrive as numbers or texts. */
-function idText(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return text(value);
+  const n = finiteNumber(value);
+  return n !== undefined && n >= 0 ? n : undefined;
 }
 
 function timeMs(value: unknown): number | undefined {

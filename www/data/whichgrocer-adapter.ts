@@ -3,6 +3,7 @@
  * with 30-day price statistics per product. Each product record becomes a grocery Offer; a record
  * is a special only when the catalogue flags it and its price is below its own 30-day average.
  */
+import { type Fields, finiteNumber, idText, isRecord, text } from "../shared/fields.ts";
 import { countReason, type Offer, withholding } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
 import { parseHttps, RETAILERS, validateProductUrl } from "./offer-source-policy.ts";
@@ -40,32 +41,10 @@ export const DEFAULT_MAX_AGE_MS = 691_200_000;
 export const CLOCK_SKEW_MS = 300_000;
 const MAX_AMOUNT = 1_000_000;
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A number as it is, or non-blank text converted; between 0 and a million. */
+/** Between 0 and a million. */
 function amount(value: unknown): number | undefined {
-  const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(n) && n >= 0 && n <= MAX_AMOUNT ? n : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
-function idText(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return text(value);
+  const n = finiteNumber(value);
+  return n !== undefined && n >= 0 && n <= MAX_AMOUNT ? n : undefined;
 }
 
 function wholeNumber(value: unknown): number | undefined {
