@@ -11,7 +11,7 @@ import { withRelativeTimes } from "../sample/relative-time.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
 import type { Offer } from "../www/shared/offer.ts";
 import { normalizeSearchResponse } from "../www/data/lianex-adapter.ts";
-import { median, ratio, timeMedian } from "./timing.ts";
+import { median, ratio } from "./timing.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const LISTINGS = 10_000;
@@ -44,18 +44,36 @@ function searchPayload(now: number): string {
   });
 }
 
+/** Median times of two functions run turn about, so a busy machine slows both alike. */
+function interleavedMedians(a: () => unknown, b: () => unknown, runs: number, warmup = 3): [number, number] {
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let i = 0; i < runs + warmup; i++) {
+    let start = performance.now();
+    a();
+    const timeA = performance.now() - start;
+    start = performance.now();
+    b();
+    const timeB = performance.now() - start;
+    if (i >= warmup) {
+      timesA.push(timeA);
+      timesB.push(timeB);
+    }
+  }
+  return [median(timesA), median(timesB)];
+}
+
 async function adapterFigures(): Promise<string[]> {
   const now = Date.now();
   const text = searchPayload(now);
-  const parseMs = await timeMedian(() => JSON.parse(text), 9, 2);
   const payload = JSON.parse(text) as unknown;
   let kept = 0;
-  const normaliseMs = await timeMedian(
+  const [parseMs, normaliseMs] = interleavedMedians(
+    () => JSON.parse(text),
     () => {
       kept = normalizeSearchResponse(payload, { now }).products.length;
     },
-    9,
-    2,
+    15,
   );
   return [
     `adapter: ${LISTINGS} listings (${(text.length / 1e6).toFixed(1)} MB), ${kept} kept`,

@@ -172,6 +172,18 @@ describe("normalizeProduct", () => {
     expect(normalizeProduct(ebayListing(overrides), options) !== undefined).toBe(kept);
   });
 
+  it("writes every time stamp in UTC with milliseconds, whatever form it came in", () => {
+    const offer = normalizeProduct(
+      ebayListing({
+        updated_at: "2026-12-23T10:30:00+10:00",
+        shipping: { currency: "AUD", cost: 1, captured_at: "2026-12-23 00:15Z", cost_type: "FIXED" },
+      }),
+      options,
+    );
+    expect(offer?.sourceRecheckedAt).toBe("2026-12-23T00:30:00.000Z");
+    expect(offer?.shipping?.capturedAt).toBe("2026-12-23T00:15:00.000Z");
+  });
+
   it("gives a listing within the clock tolerance a negative age", () => {
     expect(normalizeProduct(ebayListing({ updated_at: at(4 * MINUTE) }), options)?.sourceAgeMs).toBe(
       -4 * MINUTE,

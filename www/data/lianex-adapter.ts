@@ -41,6 +41,8 @@ interface ProviderRow {
   /** The name of its row in the retailer table; the row's key is looked up by it. */
   readonly retailerName: string;
   readonly displayName: string;
+  /** The platform the seller evidence names. */
+  readonly sellerPlatform: string;
   /** The item number from a listing id, or nothing when the id does not have this provider's form. */
   readonly itemNumber: (listingId: string) => string | undefined;
   /** The item number a cross-marketplace link carries in its path, or nothing. */
@@ -63,6 +65,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, ProviderRow>> = {
     code: "EBAY_AU",
     retailerName: "eBay Australia",
     displayName: "eBay Australia",
+    sellerPlatform: "eBay Australia · cached Lianex catalogue",
     itemNumber: capture(/^v1~(\d+)~\d+$/),
     linkItemNumber: capture(/^\/itm\/(\d+)/i),
     linkNeedsItemNumber: true,
@@ -71,6 +74,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, ProviderRow>> = {
     code: "AMAZON_AU",
     retailerName: "Amazon Australia",
     displayName: "Amazon Australia",
+    sellerPlatform: "Amazon Australia · cached Lianex catalogue",
     itemNumber: capture(/^amazon~~([A-Za-z0-9]{10})$/i),
     linkItemNumber: capture(/^\/(?:dp|gp\/product)\/([A-Za-z0-9]{10})/i, (id) => id.toUpperCase()),
     linkNeedsItemNumber: true,
@@ -79,6 +83,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, ProviderRow>> = {
     code: "JBHIFI_AU",
     retailerName: "JB Hi-Fi",
     displayName: "JB Hi-Fi",
+    sellerPlatform: "JB Hi-Fi · cached Lianex catalogue",
     itemNumber: capture(new RegExp(`^jbhifi~~(${SLUG})$`, "i")),
     linkItemNumber: capture(new RegExp(`^/products/(${SLUG})$`, "i"), (slug) => slug.toLowerCase()),
     linkNeedsItemNumber: true,
@@ -87,6 +92,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, ProviderRow>> = {
     code: "ALIEXPRESS_AU",
     retailerName: "AliExpress",
     displayName: "AliExpress",
+    sellerPlatform: "AliExpress · cached Lianex catalogue",
     itemNumber: capture(/^aliexpress~~(\d{10,20})$/i),
     linkItemNumber: () => undefined,
     linkNeedsItemNumber: false,
@@ -95,6 +101,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, ProviderRow>> = {
     code: "SHEIN_AU",
     retailerName: "SHEIN Australia",
     displayName: "SHEIN Australia",
+    sellerPlatform: "SHEIN Australia · cached Lianex catalogue",
     itemNumber: capture(/^shein~~(\d{5,15})$/i),
     linkItemNumber: capture(/-p-(\d+)\.html$/i),
     linkNeedsItemNumber: true,
@@ -276,8 +283,16 @@ function text(value: unknown): string | undefined {
   return typeof value === "string" || typeof value === "number" ? String(value).trim() : undefined;
 }
 
-function isoOf(ms: number): string {
-  return new Date(ms).toISOString();
+/** Already the UTC form with milliseconds that every written time stamp takes. */
+const CANONICAL_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * The time re-serialised in ISO 8601 UTC with milliseconds. A received text already in that form
+ * and parsed (so its calendar checked) serialises to itself, which saves the costly formatting
+ * on the thousands of listings of a search page.
+ */
+function isoOf(ms: number, received?: unknown): string {
+  return typeof received === "string" && CANONICAL_UTC.test(received) ? received : new Date(ms).toISOString();
 }
 
 interface Clock {
@@ -324,7 +339,7 @@ function shippingOf(value: unknown, clock: Clock): LianexShipping | undefined {
   return {
     cost,
     type,
-    capturedAt: isoOf(captured),
+    capturedAt: isoOf(captured, value.captured_at),
     minDelivery: typeof value.min_delivery === "string" ? value.min_delivery : undefined,
     maxDelivery: typeof value.max_delivery === "string" ? value.max_delivery : undefined,
   };
@@ -358,8 +373,9 @@ export function normalizeCrossMarketplaceOffers(
     const checked = freshTime(group.last_checked, clock);
     if (checked === undefined || !Array.isArray(group.hits)) continue;
     const key = retailerKey(provider.retailerName);
+    const checkedAt = isoOf(checked, group.last_checked);
     for (const hit of group.hits) {
-      const match = crossMarketplaceHit(hit, code, provider, key, checked);
+      const match = crossMarketplaceHit(hit, code, provider, key, checkedAt);
       if (!match) continue;
       const identity = `${match.provider} ${match.retailerUrl}`;
       if (seen.has(identity)) continue;
@@ -379,7 +395,7 @@ function crossMarketplaceHit(
   code: string,
   provider: ProviderRow,
   key: string,
-  checkedMs: number,
+  checkedAt: string,
 ): CrossMarketplaceOffer | undefined {
   if (!isRecord(hit) || hit.match !== "exact" || hit.tier !== "exact") return undefined;
   if (typeof hit.marketplace !== "string" || hit.marketplace.toLowerCase() !== code) return undefined;
@@ -403,7 +419,7 @@ function crossMarketplaceHit(
     price,
     currency: "AUD",
     retailerUrl: second.url,
-    sourceRecheckedAt: isoOf(checkedMs),
+    sourceRecheckedAt: checkedAt,
     matchEvidence: TEXT.matchEvidence,
     stockLabel: hit.in_stock === true ? TEXT.matchInStock : TEXT.matchStockUnknown,
     shipping: undefined,
@@ -444,7 +460,7 @@ export function normalizeProduct(listing: unknown, options?: LianexOptions): Mar
       if (checked.ok) imageUrls.push(checked.url);
     }
   }
-  const seller = sellerEvidence(`${provider.displayName} · cached Lianex catalogue`, listing.seller);
+  const seller = sellerEvidence(provider.sellerPlatform, listing.seller);
   const sellerName =
     typeof listing.seller === "string" && listing.seller.trim() !== "" ? listing.seller.trim() : undefined;
 
@@ -470,7 +486,7 @@ export function normalizeProduct(listing: unknown, options?: LianexOptions): Mar
     sellerTrustLabel: seller.sellerLabel,
     priceEvidenceStatus: TEXT.priceEvidence,
     expiryStatus: TEXT.expiry,
-    sourceRecheckedAt: isoOf(updated),
+    sourceRecheckedAt: isoOf(updated, listing.updated_at),
     sourceAgeMs: clock.now - updated,
     availability,
     stockLabel,
@@ -605,7 +621,7 @@ export function normalizeBrowseCategory(payload: unknown, options?: LianexOption
     if (offer) offers.push(offer);
     else withheld++;
   }
-  return { offers, categoryName, fetchedAt: isoOf(fetched), quarantinedCount: withheld };
+  return { offers, categoryName, fetchedAt: isoOf(fetched, payload.updated_at), quarantinedCount: withheld };
 }
 
 function categoryOffer(product: unknown, pageTime: unknown, clock: Clock): MarketplaceOffer | undefined {
