@@ -85,7 +85,7 @@ export function sheetHtml(sheet: Sheet): string {
     "</div></header>",
     rowsHtml(sheet.rows),
     ...sheet.sections,
-    sheet.action ? outsideLinkHtml(sheet.action, "button detail-action") : "",
+    sheet.action ? outsideLinkHtml(sheet.action, "button button-primary detail-action") : "",
     `<p id="dialog-description" class="detail-footnote">${escapeHtml(sheet.footnote)}</p>`,
     "</article>",
   ].join("");
