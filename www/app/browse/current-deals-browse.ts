@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 /**
  * "Current retailer deals", the start-up view: the live specials of Little Bird, the retailer
  * feeds, the community feeds and, with an area, recent price sightings, drawn together; then the
@@ -5,13 +6,12 @@
  * by `searchRequest`, so a newer search or browse drops what this one was still waiting for.
  */
 
-// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
-import { required } from "../search/adapters.ts";
-import { pageAdapters } from "../search/adapters.ts";
+import { CURRENT_DEALS_QUERY } from "../results/results-model.ts";
+import { pageAdapters, required } from "../search/adapters.ts";
 import { type Outcome, SKIPPED, toOutcome } from "../search/core-results.ts";
 import { resetBrowseState, selectAllTab, setBanner } from "../search/do-search.ts";
 import type { OzBargainFeeds } from "../search/paging.ts";
-import { CURRENT_DEALS_QUERY } from "../results/results-model.ts";
+import { callPage } from "../shell/page-operations.ts";
 import { cardsOf, currentDealsResults } from "./current-deals.ts";
 import { appendReferenceCards } from "./lists.ts";
 import { clearSearchBox, setDisabled, showPlaceholder } from "./page-controls.ts";
@@ -91,7 +91,7 @@ export async function browseCurrentDeals(): Promise<void> {
   globalThis.render();
   setDisabled("browse-deals", false);
   if (page.query === CURRENT_DEALS_QUERY && page.littleBirdBrowseNextPage < page.littleBirdBrowseTotalPages)
-    void globalThis.loadRemainingLittleBirdDeals(request);
+    callPage("loadRemainingLittleBirdDeals", request);
 }
 
 export async function loadRemainingLittleBirdDeals(request: number): Promise<void> {
@@ -124,8 +124,8 @@ export async function loadMoreLittleBirdDeals(): Promise<boolean> {
   const startPage = page.littleBirdBrowseNextPage + 1;
   const request = page.searchRequest;
   const isCurrent = () => page.searchRequest === request && page.query === CURRENT_DEALS_QUERY;
-  globalThis.render();
   try {
+    globalThis.render();
     const answer = await api("/api/littlebird/deals", { startPage });
     if (!isCurrent()) return false;
     const adapters = pageAdapters();

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 /**
  * Marketplace browsing: the category list loaded at start-up, one category's cached page, and the
  * recent-listing index examined 25 entries at a time. Both browses take over the live offer list
@@ -5,7 +6,6 @@
  * newer run has taken them since, and changes nothing else.
  */
 
-// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { CatalogIndex, CategoryPage, CategoryRow } from "../../data/lianex-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { CURRENT_DEALS_QUERY, LIANEX_CATALOG_QUERY } from "../results/results-model.ts";
