@@ -7,6 +7,8 @@ import { test as base, expect } from "@playwright/test";
 import { type RunningService, startService } from "../server/start.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
+const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
+
 export interface TransportOptions {
   transport: "browser" | "native";
 }
@@ -45,13 +47,23 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   },
   page: async ({ page, transport, service }, use) => {
     service.sample?.faults.clear();
+    // Tests never reach the internet: outside product images get a placeholder, the rest is refused.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+      route.request().resourceType() === "image"
+        ? route.fulfill({ status: 200, contentType: "image/svg+xml", body: PLACEHOLDER_IMAGE })
+        : route.abort("blockedbyclient"),
+    );
     if (transport === "native") await page.addInitScript(nativeDoubleScript());
     await use(page);
   },
   pageProblems: async ({ page }, use) => {
     const problems: string[] = [];
     page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
+      if (message.type() !== "error") return;
+      // An operation answering its failure code is an outcome the page reports, not a fault.
+      const failedOperation =
+        message.text().startsWith("Failed to load resource") && /\/api\//.test(message.location().url);
+      if (!failedOperation) problems.push(message.text());
     });
     page.on("pageerror", (error) => problems.push(String(error)));
     await use(problems);

@@ -166,7 +166,8 @@ test.describe("settings menu", () => {
     await page.keyboard.press("Tab");
     await expect(menu).toHaveAttribute("open", "");
 
-    await page.locator("#deal-list").click({ position: { x: 20, y: 20 } });
+    // The results heading: outside the menu, and not a card (a card would open its dialog).
+    await page.locator("#deals-title").click();
     await expect(menu).not.toHaveAttribute("open");
 
     await page.locator("summary.settings-trigger").click();
@@ -214,7 +215,8 @@ test.describe("Android Back, base of the chain", () => {
       const card = document.createElement("article");
       card.id = "test-card";
       card.tabIndex = 0;
-      document.getElementById("deal-list")?.append(card);
+      // Beside the list rather than in it, so the start-up deals drawn into the list cannot replace it.
+      document.getElementById("deals")?.append(card);
       globalThis.kelpwiseState.invokingElement = card;
     });
     await openDialog(page, "deal-dialog");
