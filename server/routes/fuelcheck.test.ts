@@ -1,46 +1,19 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { normalizeNearby } from "../../www/data/fuelcheck-adapter.ts";
-import { buildApp } from "../app.ts";
-import { configFrom } from "../config.ts";
-import { type RunningService, startService } from "../start.ts";
 import { stationTimeText } from "./fuelcheck.ts";
+import { liveApp, routeTestService } from "./route-test-service.ts";
 
 const KEY = "fuelcheck-key-4411";
 const SECRET = "fuelcheck-secret-8822";
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      UPSTREAM_TIMEOUT_MS: "300",
-      RATE_LIMIT_MAX: "10000",
-      FUELCHECK_API_KEY: KEY,
-      FUELCHECK_API_SECRET: SECRET,
-    },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
+const service = routeTestService({ FUELCHECK_API_KEY: KEY, FUELCHECK_API_SECRET: SECRET });
 
 type Payload = Record<string, unknown> & { prices: Record<string, unknown>[] };
-
-async function get(path: string): Promise<{ status: number; body: Payload; text: string }> {
-  const response = await fetch(`${service.url}${path}`);
-  const text = await response.text();
-  return { status: response.status, body: JSON.parse(text) as Payload, text };
-}
+const get = (path: string) => service.get<Payload>(path);
 
 const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 const nearby = (lat: number, lon: number, rest = "fueltype=U91") =>
   get(`/api/fuelcheck/nearby?lat=${lat}&lon=${lon}&${rest}`);
-const requests = () => service.sample!.requestsTo("fuelcheck");
+const requests = () => service.sample.requestsTo("fuelcheck");
 
 describe("/api/fuelcheck/nearby", () => {
   it("answers stations, prices and fetchedAt, with station times in the page's form", async () => {
@@ -112,7 +85,7 @@ describe("/api/fuelcheck/nearby", () => {
     [{ malformed: true }, 502, "upstream_invalid_body"],
     [{ hang: true }, 504, "upstream_timeout"],
   ])("a provider fault %j answers %i %s", async (fault, status, code) => {
-    service.sample!.faults.set("fuelcheck", fault);
+    service.sample.faults.set("fuelcheck", fault);
     const answer = await nearby(SYDNEY.latitude, SYDNEY.longitude);
     expect(answer).toMatchObject({ status, body: { error: code } });
     expect(answer.text).not.toContain(KEY);
@@ -128,12 +101,8 @@ describe("/api/fuelcheck/nearby", () => {
   });
 
   it("answers fuelcheck_api_not_configured without the key or the secret", async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
     for (const env of [{}, { FUELCHECK_API_KEY: "k" }, { FUELCHECK_API_SECRET: "s" }]) {
-      const app = await buildApp({
-        config: configFrom({ KELPWISE_PROVIDERS: "live", ...env }, { staticDir }),
-        logger: false,
-      });
+      const app = await liveApp(env);
       const response = await app.inject({ url: "/api/fuelcheck/nearby?lat=-33.8&lon=151.2&fueltype=U91" });
       expect([response.statusCode, response.json()]).toEqual([
         503,

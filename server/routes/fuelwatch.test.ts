@@ -1,38 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../start.ts";
+import { describe, expect, it } from "vitest";
 import { perthCalendarDate, suburbFor } from "./fuelwatch.ts";
+import { liveApp, routeTestService } from "./route-test-service.ts";
 
-let service: RunningService;
+const service = routeTestService();
 
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      UPSTREAM_TIMEOUT_MS: "300",
-      RATE_LIMIT_MAX: "10000",
-    },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
-
-interface Answer {
+const PERTH = "lat=-31.9523&lon=115.8613";
+interface FuelWatchAnswer {
   offers?: Record<string, unknown>[];
   quarantinedCount?: number;
   fetchedAt?: string;
   error?: string;
 }
 
-async function get(path: string): Promise<{ status: number; body: Answer }> {
-  const response = await fetch(`${service.url}${path}`);
-  return { status: response.status, body: (await response.json()) as Answer };
-}
-
-const PERTH = "lat=-31.9523&lon=115.8613";
-const lastFeedQuery = () => new URLSearchParams(service.sample!.requestsTo("fuelwatch").at(-1)!.query);
+const get = (path: string) => service.get<FuelWatchAnswer>(path);
+const lastFeedQuery = () => new URLSearchParams(service.sample.requestsTo("fuelwatch").at(-1)!.query);
 
 describe("/api/fuelwatch/nearby", () => {
   it("answers finished Offers for the product and suburb, today's Perth prices only", async () => {
@@ -96,9 +77,9 @@ describe("/api/fuelwatch/nearby", () => {
 
   it("shares one feed per product and suburb for a while", async () => {
     await get(`/api/fuelwatch/nearby?${PERTH}&fueltype=P98&suburb=Subiaco`);
-    const count = service.sample!.requestsTo("fuelwatch").length;
+    const count = service.sample.requestsTo("fuelwatch").length;
     await get(`/api/fuelwatch/nearby?lat=-31.95&lon=115.82&fueltype=P98&suburb=subiaco`);
-    expect(service.sample!.requestsTo("fuelwatch")).toHaveLength(count);
+    expect(service.sample.requestsTo("fuelwatch")).toHaveLength(count);
   });
 
   it.each<[object, number, string]>([
@@ -107,8 +88,8 @@ describe("/api/fuelwatch/nearby", () => {
     [{ malformed: true }, 502, "upstream_invalid_body"],
     [{ hang: true }, 504, "upstream_timeout"],
   ])("a feed fault %j answers %i %s", async (fault, status, code) => {
-    service.sample!.faults.set("fuelwatch", fault);
-    expect(await get(`/api/fuelwatch/nearby?${PERTH}&fueltype=DSL&suburb=Maylands`)).toEqual({
+    service.sample.faults.set("fuelwatch", fault);
+    expect(await get(`/api/fuelwatch/nearby?${PERTH}&fueltype=DSL&suburb=Maylands`)).toMatchObject({
       status,
       body: { error: code },
     });
@@ -120,6 +101,6 @@ describe("/api/fuelwatch/nearby", () => {
     "/api/fuelwatch/nearby?lat=-31.9&fueltype=U91",
     "/api/fuelwatch/nearby?lat=-31.9&lon=200&fueltype=U91",
   ])("refuses %s", async (path) => {
-    expect(await get(path)).toEqual({ status: 400, body: { error: "invalid_parameter" } });
+    expect(await get(path)).toMatchObject({ status: 400, body: { error: "invalid_parameter" } });
   });
 });

@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { normalizeSearchResponse } from "../../www/data/open-prices-adapter.ts";
-import { type RunningService, startService } from "../start.ts";
 import { answerFrom } from "./open-prices.ts";
+import { liveApp, routeTestService } from "./route-test-service.ts";
 
-let service: RunningService;
+const service = routeTestService();
 
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      UPSTREAM_TIMEOUT_MS: "300",
-      RATE_LIMIT_MAX: "10000",
-    },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
-
-async function get(path: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${service.url}${path}`);
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-const lastRequest = () => new URLSearchParams(service.sample!.requestsTo("openprices").at(-1)!.query);
+const get = (path: string) => service.get(path);
+const lastRequest = () => new URLSearchParams(service.sample.requestsTo("openprices").at(-1)!.query);
 
 describe("/api/open-prices/search and /recent", () => {
   it("sends only the location rounded to about 100 m, and names itself", async () => {
@@ -33,8 +14,8 @@ describe("/api/open-prices/search and /recent", () => {
     expect(status).toBe(200);
     const query = lastRequest();
     expect([query.get("lat"), query.get("lon")]).toEqual(["-37.814", "144.963"]);
-    expect(service.sample!.requestsTo("openprices").at(-1)!.query).not.toContain("8136");
-    expect(String(service.sample!.requestsTo("openprices").at(-1)!.headers["user-agent"])).toMatch(
+    expect(service.sample.requestsTo("openprices").at(-1)!.query).not.toContain("8136");
+    expect(String(service.sample.requestsTo("openprices").at(-1)!.headers["user-agent"])).toMatch(
       /^Kelpwise\//,
     );
   });
@@ -80,10 +61,10 @@ describe("/api/open-prices/search and /recent", () => {
 
   it("shares one answer per rounded point for a while", async () => {
     await get("/api/open-prices/search?q=milk&lat=-42.8821&lon=147.3272");
-    const count = service.sample!.requestsTo("openprices").length;
+    const count = service.sample.requestsTo("openprices").length;
     await get("/api/open-prices/search?q=bread&lat=-42.88211&lon=147.32719");
     await get("/api/open-prices/recent?lat=-42.8821&lon=147.3272");
-    expect(service.sample!.requestsTo("openprices")).toHaveLength(count);
+    expect(service.sample.requestsTo("openprices")).toHaveLength(count);
   });
 
   it.each<[object, number, string]>([
@@ -92,8 +73,8 @@ describe("/api/open-prices/search and /recent", () => {
     [{ malformed: true }, 502, "upstream_invalid_body"],
     [{ hang: true }, 504, "upstream_timeout"],
   ])("a provider fault %j answers %i %s", async (fault, status, code) => {
-    service.sample!.faults.set("openprices", fault);
-    expect(await get(`/api/open-prices/recent?lat=-12.4634&lon=130.8456&radiusKm=10`)).toEqual({
+    service.sample.faults.set("openprices", fault);
+    expect(await get(`/api/open-prices/recent?lat=-12.4634&lon=130.8456&radiusKm=10`)).toMatchObject({
       status,
       body: { error: code },
     });
@@ -106,7 +87,7 @@ describe("/api/open-prices/search and /recent", () => {
     "/api/open-prices/recent?lat=-33&lon=181",
     "/api/open-prices/recent?lat=-33&lon=151&radiusKm=500",
   ])("refuses %s", async (path) => {
-    expect(await get(path)).toEqual({ status: 400, body: { error: "invalid_parameter" } });
+    expect(await get(path)).toMatchObject({ status: 400, body: { error: "invalid_parameter" } });
   });
 });
 

@@ -1,38 +1,12 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { normalizeHistoryResponse, normalizeSearchResponse } from "../../www/data/pricesapi-adapter.ts";
-import { buildApp } from "../app.ts";
-import { configFrom } from "../config.ts";
-import { type RunningService, startService } from "../start.ts";
+import { liveApp, routeTestService } from "./route-test-service.ts";
 
 const KEY = "pricesapi-test-key-9f3a";
-let service: RunningService;
+const service = routeTestService({ PRICESAPI_API_KEY: KEY });
 
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      UPSTREAM_TIMEOUT_MS: "300",
-      RATE_LIMIT_MAX: "10000",
-      PRICESAPI_API_KEY: KEY,
-    },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
-
-async function get(path: string): Promise<{ status: number; body: Record<string, unknown>; text: string }> {
-  const response = await fetch(`${service.url}${path}`);
-  const text = await response.text();
-  return { status: response.status, body: JSON.parse(text) as Record<string, unknown>, text };
-}
-
-const providerRequests = () => service.sample!.requestsTo("pricesapi");
+const get = (path: string) => service.get(path);
+const providerRequests = () => service.sample.requestsTo("pricesapi");
 
 describe("/api/pricesapi/search", () => {
   it("answers the provider's payload with proxyFetchedAt, the key only in a request header", async () => {
@@ -98,7 +72,7 @@ describe("/api/pricesapi/search", () => {
     [{ malformed: true }, 502, "upstream_invalid_body"],
     [{ hang: true }, 504, "upstream_timeout"],
   ])("a provider fault %j answers %i %s", async (fault, status, code) => {
-    service.sample!.faults.set("pricesapi", fault);
+    service.sample.faults.set("pricesapi", fault);
     const answer = await get("/api/pricesapi/search?q=sony&force=true");
     expect(answer).toMatchObject({ status, body: { error: code } });
     expect(answer.text).not.toContain(KEY);
@@ -142,7 +116,7 @@ describe("/api/pricesapi/history", () => {
     ["?id=ps-xm5&days=30", { malformed: true }],
     ["?id=ps-xm5&days=30", { hang: true }],
   ])("answers pricesapi_history_failed for %s with fault %j", async (query, fault) => {
-    if (fault) service.sample!.faults.set("pricesapi", fault);
+    if (fault) service.sample.faults.set("pricesapi", fault);
     expect(await get(`/api/pricesapi/history${query}`)).toMatchObject({
       status: 502,
       body: { error: "pricesapi_history_failed" },
@@ -161,11 +135,7 @@ describe("/api/pricesapi/history", () => {
 });
 
 it("answers pricesapi_key_not_configured without a key", async () => {
-  const staticDir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
-  const app = await buildApp({
-    config: configFrom({ KELPWISE_PROVIDERS: "live" }, { staticDir }),
-    logger: false,
-  });
+  const app = await liveApp();
   for (const url of ["/api/pricesapi/search?q=tv", "/api/pricesapi/history?id=ps-xm5&days=7"]) {
     const response = await app.inject({ url });
     expect([response.statusCode, response.json()]).toEqual([503, { error: "pricesapi_key_not_configured" }]);

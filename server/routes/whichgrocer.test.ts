@@ -1,38 +1,12 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { normalizeSearchResponse } from "../../www/data/whichgrocer-adapter.ts";
-import { buildApp } from "../app.ts";
-import { configFrom } from "../config.ts";
-import { type RunningService, startService } from "../start.ts";
+import { liveApp, routeTestService } from "./route-test-service.ts";
 
 const KEY = "whichgrocer-test-key-71c2";
-let service: RunningService;
+const service = routeTestService({ WHICHGROCER_API_KEY: KEY });
 
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      UPSTREAM_TIMEOUT_MS: "300",
-      RATE_LIMIT_MAX: "10000",
-      WHICHGROCER_API_KEY: KEY,
-    },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
-
-async function get(path: string): Promise<{ status: number; body: Record<string, unknown>; text: string }> {
-  const response = await fetch(`${service.url}${path}`);
-  const text = await response.text();
-  return { status: response.status, body: JSON.parse(text) as Record<string, unknown>, text };
-}
-
-const providerRequests = () => service.sample!.requestsTo("whichgrocer");
+const get = (path: string) => service.get(path);
+const providerRequests = () => service.sample.requestsTo("whichgrocer");
 
 describe("/api/whichgrocer/specials/search", () => {
   it("answers data, meta and pagination with proxyFetchedAt, the key only in a request header", async () => {
@@ -77,7 +51,7 @@ describe("/api/whichgrocer/specials/search", () => {
     [{ malformed: true }, 502, "upstream_invalid_body"],
     [{ hang: true }, 504, "upstream_timeout"],
   ])("a provider fault %j answers %i %s", async (fault, status, code) => {
-    service.sample!.faults.set("whichgrocer", fault);
+    service.sample.faults.set("whichgrocer", fault);
     const answer = await get(`/api/whichgrocer/specials/search?q=fault-${code}`);
     expect(answer).toMatchObject({ status, body: { error: code } });
     expect(answer.text).not.toContain(KEY);
@@ -91,11 +65,7 @@ describe("/api/whichgrocer/specials/search", () => {
   });
 
   it("answers whichgrocer_key_not_configured without a key", async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
-    const app = await buildApp({
-      config: configFrom({ KELPWISE_PROVIDERS: "live" }, { staticDir }),
-      logger: false,
-    });
+    const app = await liveApp();
     const response = await app.inject({ url: "/api/whichgrocer/specials/search?q=milk" });
     expect([response.statusCode, response.json()]).toEqual([
       503,
