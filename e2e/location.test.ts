@@ -42,28 +42,45 @@ test.describe("choosing a location", () => {
     });
   });
 
-  test("refused by the phone says so and changes nothing", async ({ page, context }) => {
-    await context.clearPermissions();
+  for (const [failure, toast] of [
+    ["refused", "Location permission was not granted. You can enter a suburb instead."],
+    ["timed out", "Could not get your location. Try entering a suburb."],
+    ["missing", "Location is unavailable on this device. Enter a suburb instead."],
+  ] as const) {
+    test(`${failure} on the phone says so and changes nothing`, async ({ page }) => {
+      await openPage(page);
+      await page.evaluate((kind) => {
+        if (kind === "missing") {
+          Object.defineProperty(navigator, "geolocation", { value: undefined });
+          return;
+        }
+        // The failure as the browser reports it, without waiting on a prompt or a fix.
+        const code = kind === "refused" ? 1 : 3;
+        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+          fail?.({ code, message: kind, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+      }, failure);
+      await page.click("#location-button");
+      await page.click("#use-device-location");
+      await expect(page.locator("#toast")).toHaveText(toast);
+      await expect(page.locator("#use-device-location")).toBeEnabled();
+      await expect(page.locator("#location-label")).toHaveText("Choose location");
+      expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint)).toBeNull();
+    });
+  }
+
+  test("a place a later wrapper refuses leaves no lookup text behind @both", async ({ page }) => {
     await openPage(page);
     await page.evaluate(() => {
-      // A refusal as the browser reports it, without waiting on a permission prompt.
-      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-        fail?.({
-          code: 1,
-          message: "denied",
-          PERMISSION_DENIED: 1,
-          POSITION_UNAVAILABLE: 2,
-          TIMEOUT: 3,
-        } as GeolocationPositionError);
+      // As the country switch does for a point outside both markets: a toast, and nothing set.
+      globalThis.setLocation = async () =>
+        globalThis.showToast("Choose a location in Australia or New Zealand.");
     });
     await page.click("#location-button");
-    await page.click("#use-device-location");
-    await expect(page.locator("#toast")).toHaveText(
-      "Location permission was not granted. You can enter a suburb instead.",
-    );
-    await expect(page.locator("#use-device-location")).toBeEnabled();
-    await expect(page.locator("#location-label")).toHaveText("Choose location");
-    expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint)).toBeNull();
+    await page.fill("#manual-location", "London");
+    await page.locator("#manual-location-form button[type=submit]").click();
+    await expect(page.locator("#toast")).toHaveText("Choose a location in Australia or New Zealand.");
+    await expect(status(page)).toHaveText(NO_LOCATION);
+    await expect(page.locator("#location-dialog")).toHaveAttribute("open");
   });
 
   test("by a typed place, then cleared @both", async ({ page }) => {
@@ -182,4 +199,34 @@ test("choosing a location re-runs the current search for it @both", async ({ pag
   );
   await choosePlace(page, "Fremantle");
   await rerun;
+});
+
+test("the nearby block in a detail view lists three shops and its actions work @both", async ({ page }) => {
+  await openPage(page);
+  await choosePlace(page, "Perth");
+  await page.evaluate(() => {
+    const content = document.getElementById("dialog-content")!;
+    content.innerHTML = globalThis.nearbyOfferHtml();
+    globalThis.bindNearbyOfferActions(content);
+    (document.getElementById("deal-dialog") as HTMLDialogElement).showModal();
+  });
+  const block = page.locator("#dialog-content [aria-label='Nearby mapped businesses']");
+  await expect(block.locator("[data-offer-route]")).toHaveCount(3);
+  const route = block.locator("[data-offer-route]").first();
+  await route.click();
+  await expect(route).toHaveText(/^(\d+\.\d km · ~\d+ min|\d+ m nearby|Route unavailable)$/);
+  await block.locator("[data-see-nearby]").click();
+  await expect(page.locator("#deal-dialog")).not.toHaveAttribute("open");
+
+  await page.click("#location-button");
+  await page.click("#clear-location");
+  await page.evaluate(() => {
+    const content = document.getElementById("dialog-content")!;
+    content.innerHTML = globalThis.nearbyOfferHtml();
+    globalThis.bindNearbyOfferActions(content);
+    (document.getElementById("deal-dialog") as HTMLDialogElement).showModal();
+  });
+  await page.locator("#dialog-content [data-open-location]").click();
+  await expect(page.locator("#deal-dialog")).not.toHaveAttribute("open");
+  await expect(page.locator("#location-dialog")).toHaveAttribute("open");
 });

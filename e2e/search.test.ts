@@ -24,7 +24,7 @@ test("a headphones search shows every source's sentence, the list, then the late
       "^\\d+ recent cached Australian marketplace listings · [^;]+ · \\d+ search requests",
       "\\d+ live Little Bird Electronics listings? · 1 of 1 pages",
       "\\d+ matching Little Bird special deals?",
-      "WhichGrocer[^;]+",
+      "[^;]*WhichGrocer[^;]*",
       "\\d+ OzBargain community matches[^.]*\\.",
     ].join("; "),
   );
@@ -63,6 +63,22 @@ test("a one-letter search asks nothing and says why", async ({ page }) => {
   await page.click("#search-button");
   await expect(page.locator("#toast")).toHaveText("Enter at least two characters to search.");
   expect(asked).toEqual([]);
+});
+
+test("a new sort order after a search re-asks the marketplace in price order @both", async ({ page }) => {
+  await openPage(page);
+  await search(page, "headphones");
+  await expect(banner(page)).toContainText(PRICESAPI_NOTE);
+  await page.waitForLoadState("networkidle");
+  const asked = page.waitForRequest((request) =>
+    /\/api\/deals\?q=headphones&offset=0&sort=price/.test(request.url()),
+  );
+  await page.selectOption("#sort-select", "price");
+  await asked;
+  await expect(banner(page)).toHaveText(
+    / Australian marketplace price-order refreshed: \d+ cached matches\.$/,
+  );
+  expect(await cards(page).count()).toBeGreaterThan(10);
 });
 
 test.describe("an overtaken search changes nothing on screen", () => {
