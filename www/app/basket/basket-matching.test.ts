@@ -3,9 +3,9 @@ import type { LittleBirdListing, PageResult } from "../../data/littlebird-adapte
 import type { Offer } from "../../shared/offer.ts";
 import { type Outcome, SKIPPED } from "../search/core-results.ts";
 import {
-  BASKET_SOURCE_ERRORS as E,
   type BasketAdapters,
   basketOfferFresh,
+  BASKET_SOURCE_ERRORS as E,
   type ItemAnswers,
   itemSearchResult,
   nextExpiry,
@@ -124,19 +124,19 @@ describe("usable matches of an item", () => {
 describe("one item's search", () => {
   const listing = (id: string) => ({ id, title: `Milk ${id}` }) as unknown as LittleBirdListing;
   const page = (ids: string[]) => ({ offers: ids.map(listing) }) as unknown as PageResult;
-  const unusable = (payload: unknown) => {
+  /** The stub adapters pass their payload through, except "bad", which fails the whole answer. */
+  const checked = <T>(payload: unknown, result: () => T): T => {
     if (payload === "bad") throw new Error("product list payload is malformed");
+    return result();
   };
   const adapters: BasketAdapters = {
     lianex: {
-      normalizeSearchResponse: (payload) => {
-        unusable(payload);
-        return { products: payload as Offer[] } as never;
-      },
+      normalizeSearchResponse: (payload) =>
+        checked(payload, () => ({ products: payload as Offer[] }) as never),
     },
     littleBird: {
-      normalizeSearchResponse: (payload) => (unusable(payload), page(payload as string[])),
-      normalizeSpecialDealsResponse: (payload) => (unusable(payload), page(payload as string[])) as never,
+      normalizeSearchResponse: (payload) => checked(payload, () => page(payload as string[])),
+      normalizeSpecialDealsResponse: (payload) => checked(payload, () => page(payload as string[])),
       normalizeBrowseDealsResponse: () => {
         throw new Error("not used");
       },
@@ -146,17 +146,18 @@ describe("one item's search", () => {
         sourceKind: "littlebird",
         title: (record as unknown as { title: string }).title,
       }),
-    pricesApi: { normalizeSearchResponse: (payload) => (unusable(payload), { offers: payload as Offer[] }) },
+    pricesApi: {
+      normalizeSearchResponse: (payload) => checked(payload, () => ({ offers: payload as Offer[] })),
+    },
     whichGrocer: {
-      normalizeSearchResponse: (payload) => (unusable(payload), { offers: payload as Offer[] }),
+      normalizeSearchResponse: (payload) => checked(payload, () => ({ offers: payload as Offer[] })),
     },
     openPrices: {
-      normalizeSearchResponse: (payload) => (
-        unusable(payload), { offers: [offer("sighting", { sourceKind: "openprices" })] }
-      ),
+      normalizeSearchResponse: (payload) =>
+        checked(payload, () => ({ offers: [offer("sighting", { sourceKind: "openprices" })] })),
     },
     ozBargain: {
-      normalizeFeedResponse: (xml) => (unusable(xml), { offers: xml as Offer[] }) as never,
+      normalizeFeedResponse: (xml) => checked(xml, () => ({ offers: xml as Offer[] }) as never),
     },
   };
   const context = {
