@@ -116,49 +116,60 @@ function specials(answer: Outcome<unknown>, context: ItemContext): Part {
   }
 }
 
+/** A metered source whose key lives on the server: a missing key reads "not connected". */
 interface KeyedSource {
   readonly notConfigured: string;
   readonly notConnected: string;
   readonly unavailable: string;
+  readonly unverified: string;
 }
 
-function failureText(answer: Outcome<unknown>, source: KeyedSource): string {
-  return "error" in answer && answer.error.message === source.notConfigured
-    ? source.notConnected
-    : source.unavailable;
+function keyedSource(
+  answer: Outcome<unknown>,
+  source: KeyedSource,
+  read: (payload: unknown) => Offer[],
+): Part {
+  if ("error" in answer)
+    return {
+      offers: [],
+      error: answer.error.message === source.notConfigured ? source.notConnected : source.unavailable,
+    };
+  if (!("payload" in answer)) return { offers: [], error: source.unavailable };
+  try {
+    return { offers: read(answer.payload) };
+  } catch {
+    return { offers: [], error: source.unverified };
+  }
 }
+
+const PRICESAPI: KeyedSource = {
+  notConfigured: "pricesapi_key_not_configured",
+  notConnected: E.pricesApiNotConnected,
+  unavailable: E.pricesApiUnavailable,
+  unverified: E.pricesApiUnverified,
+};
+
+const WHICHGROCER: KeyedSource = {
+  notConfigured: "whichgrocer_key_not_configured",
+  notConnected: E.whichGrocerNotConnected,
+  unavailable: E.whichGrocerUnavailable,
+  unverified: E.whichGrocerUnverified,
+};
 
 function pricesApi(answer: Outcome<unknown>, context: ItemContext): Part {
-  const source = {
-    notConfigured: "pricesapi_key_not_configured",
-    notConnected: E.pricesApiNotConnected,
-    unavailable: E.pricesApiUnavailable,
-  };
-  if (!("payload" in answer)) return { offers: [], error: failureText(answer, source) };
-  try {
+  return keyedSource(answer, PRICESAPI, (payload) => {
     const adapter = required(context.adapters.pricesApi, "PricesAPI");
-    const result = adapter.normalizeSearchResponse(answer.payload, { query: context.name });
-    return { offers: result.offers.filter(context.matches) };
-  } catch {
-    return { offers: [], error: E.pricesApiUnverified };
-  }
+    return adapter.normalizeSearchResponse(payload, { query: context.name }).offers.filter(context.matches);
+  });
 }
 
 function whichGrocer(answer: Outcome<unknown>, context: ItemContext): Part {
-  const source = {
-    notConfigured: "whichgrocer_key_not_configured",
-    notConnected: E.whichGrocerNotConnected,
-    unavailable: E.whichGrocerUnavailable,
-  };
-  if (!("payload" in answer)) return { offers: [], error: failureText(answer, source) };
-  try {
+  return keyedSource(answer, WHICHGROCER, (payload) => {
     const adapter = required(context.adapters.whichGrocer, "WhichGrocer");
-    const fetchedAt = isRecord(answer.payload) ? answer.payload.proxyFetchedAt : undefined;
-    const result = adapter.normalizeSearchResponse(answer.payload, { query: context.name, fetchedAt });
-    return { offers: result.offers.filter((offer) => offer.isSpecial === true && context.matches(offer)) };
-  } catch {
-    return { offers: [], error: E.whichGrocerUnverified };
-  }
+    const fetchedAt = isRecord(payload) ? payload.proxyFetchedAt : undefined;
+    const result = adapter.normalizeSearchResponse(payload, { query: context.name, fetchedAt });
+    return result.offers.filter((offer) => offer.isSpecial === true && context.matches(offer));
+  });
 }
 
 /** Community price sightings are checked for the item, but none is kept for the plan. */
