@@ -145,3 +145,23 @@ test("a failing source gives its sentence while the others still show @both", as
   await expect(page.locator("#deal-list")).toContainText("Current deal sources could not be reached");
   expect(await browseState(page)).toMatchObject({ status: "unavailable", live: 0 });
 });
+
+test("with an area chosen, current deals include the nearby price sightings @both", async ({
+  page,
+  pageProblems,
+}) => {
+  await keepImagesLocal(page);
+  const operations = recordOperations(page);
+  await page.goto("/");
+  await expect(banner(page)).toContainText("Set an area to include nearby community price sightings", {
+    timeout: 20_000,
+  });
+  // Choosing an area runs the current view again, now with the sightings around it.
+  await page.evaluate(() => globalThis.setLocation(-33.8688, 151.2093, "Sydney NSW", 25, "manual"));
+  await expect(banner(page)).toContainText(/; \d+ dated Open Prices community sightings? within 50 km · /, {
+    timeout: 20_000,
+  });
+  expect(operations).toContain("/api/open-prices/recent");
+  expect(await browseState(page)).toMatchObject({ query: "current retailer deals", status: "ready" });
+  expect(realProblems(pageProblems)).toEqual([]);
+});
