@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { choosePlace, openPage, search } from "./search-page.ts";
+import { choosePlace, holdBack, openPage, search } from "./search-page.ts";
 
 const NO_LOCATION = "Choose a location to find mapped shops near you.";
 const status = (page: import("@playwright/test").Page) => page.locator("#nearby-status");
@@ -120,6 +120,29 @@ test.describe("choosing a location", () => {
     );
     await expect(page.locator("#location-dialog")).toHaveAttribute("open");
     expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint)).toBeNull();
+  });
+
+  test("a place answer that comes after a newer choice is dropped @both", async ({ page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -33.8688, longitude: 151.2093 });
+    await openPage(page);
+    await holdBack(page, /\/api\/geocode\?q=Hobart/, 1500);
+    await holdBack(page, /\/api\/geocode\?q=Brisbane/, 1500);
+    const place = async (text: string) => {
+      await page.fill("#manual-location", text);
+      await page.locator("#manual-location-form button[type=submit]").click();
+    };
+    await page.click("#location-button");
+    await place("Hobart");
+    await place("Perth");
+    await expect(page.locator("#location-label")).toHaveText("Perth");
+    await page.click("#location-button");
+    await place("Brisbane");
+    await page.click("#use-device-location");
+    await expect(page.locator("#location-label")).toHaveText("Near you");
+    await page.waitForTimeout(2000);
+    await expect(page.locator("#location-label")).toHaveText("Near you");
+    expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint?.source)).toBe("device");
   });
 
   test("cleared while its nearby search is on its way stays cleared @both", async ({ page, service }) => {
