@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { SampleNetwork } from "../../sample/network.ts";
 import { buildApp } from "../app.ts";
 import { configFrom } from "../config.ts";
+import type { FetchLike } from "../upstream.ts";
 import { type RunningService, startService } from "../start.ts";
 
 export interface Answer<T> {
@@ -61,11 +62,12 @@ export function routeTestService(env: NodeJS.ProcessEnv = {}): RouteTestService 
   };
 }
 
-/** The service as live mode builds it, with only the credentials given. */
-export async function liveApp(env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
+/** The service as live mode builds it, with only the credentials given; `fetch` stands in for the providers. */
+export async function liveApp(env: NodeJS.ProcessEnv = {}, fetch?: FetchLike): Promise<FastifyInstance> {
   const staticDir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
   return buildApp({
     config: configFrom({ KELPWISE_PROVIDERS: "live", ...env }, { staticDir }),
     logger: false,
+    ...(fetch ? { fetch } : {}),
   });
 }
