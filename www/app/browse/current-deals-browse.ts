@@ -14,7 +14,7 @@ import type { OzBargainFeeds } from "../search/paging.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { cardsOf, currentDealsResults } from "./current-deals.ts";
 import { appendReferenceCards } from "./lists.ts";
-import { clearSearchBox, setDisabled, showPlaceholder } from "./page-controls.ts";
+import { api, clearSearchBox, setDisabled, showPlaceholder, state } from "./page-controls.ts";
 import { BROWSE_TEXTS, batchBanner, batchCounts, currentDealsBanner } from "./sentences.ts";
 
 declare global {
@@ -25,10 +25,6 @@ declare global {
 
 const COMMUNITY_FEEDS = ["new", "popular", "freebies"] as const;
 const SIGHTINGS_RADIUS_KM = 50;
-
-const state = () => globalThis.kelpwiseState;
-const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
-  globalThis.api(path, params);
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -15,7 +15,7 @@ import { dedupeById } from "../search/merge.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { type HoldName, Holds } from "./holds.ts";
 import { examineListings, INDEX_PAGE_SIZE } from "./lists.ts";
-import { byId, setDisabled, setText, showPlaceholder } from "./page-controls.ts";
+import { api, byId, setDisabled, setText, showPlaceholder, state } from "./page-controls.ts";
 import {
   BROWSE_TEXTS,
   categoriesStatus,
@@ -50,9 +50,6 @@ const INDEX_BUTTON = "browse-marketplace-index";
 const INDEX_STATUS = "marketplace-index-status";
 const SEARCH_BUTTON = "search-button";
 
-const state = () => globalThis.kelpwiseState;
-const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
-  globalThis.api(path, params);
 const marketplace = (): MarketplaceBrowseAdapter =>
   required((globalThis as { KelpwiseLianex?: MarketplaceBrowseAdapter }).KelpwiseLianex, "marketplace");
 
@@ -87,7 +84,7 @@ export async function loadLianexCategories(): Promise<void> {
   const select = byId<HTMLSelectElement>(CATEGORY_SELECT);
   const button = byId<HTMLButtonElement>(CATEGORY_BUTTON);
   if (!select || !button) return;
-  let categories: CategoryRow[] = [];
+  let categories: CategoryRow[];
   try {
     categories = marketplace().normalizeBrowseCategories(await api("/api/lianex/categories"));
   } catch {

@@ -1,5 +1,13 @@
-/** The few page elements the browses write to, found by id at the moment of use. */
+/**
+ * What the browses reach on the page: the state, the service call (through its page-wide name, so
+ * wrappers are reached) and the few elements they write to, found by id at the moment of use.
+ */
 import { escapeHtml } from "../format.ts";
+
+export const state = () => globalThis.kelpwiseState;
+
+export const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
+  globalThis.api(path, params);
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
