@@ -6,8 +6,9 @@
  *
  * Shops up to half as far again as the radius are answered, as a box search would.
  */
-import { fixture, json, notFound, type SampleProvider } from "../provider.ts";
+
 import { greatCircleKm } from "../../www/shared/great-circle.ts";
+import { fixture, json, notFound, type SampleProvider } from "../provider.ts";
 
 interface PriceRecord {
   readonly currency?: unknown;

@@ -5,8 +5,8 @@
  * reads; any other time is passed on unchanged so the page withholds and counts it.
  */
 import { randomUUID } from "node:crypto";
-import { effectiveRadiusKm } from "../../www/shared/fuel-offers.ts";
 import { isGrade } from "../../www/data/fuelcheck-adapter.ts";
+import { effectiveRadiusKm } from "../../www/shared/fuel-offers.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
 import { type Query, routeArguments } from "../params.ts";
 import type { Upstream } from "../upstream.ts";

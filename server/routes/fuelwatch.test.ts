@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { perthCalendarDate, suburbFor } from "./fuelwatch.ts";
-import { liveApp, routeTestService } from "./route-test-service.ts";
+import { routeTestService } from "./route-test-service.ts";
 
 const service = routeTestService();
 

@@ -5,12 +5,12 @@
  * and suburb serves every user for a few minutes.
  */
 import {
+  type FeedItem,
   isFuelWatchGrade,
   NOT_RSS_MESSAGE,
   normalizeNearby,
   PRODUCT_CODES,
   parseRss,
-  type FeedItem,
 } from "../../www/data/fuelwatch-adapter.ts";
 import { serviceError } from "../errors.ts";
 import { type Query, routeArguments } from "../params.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSearchResponse } from "../../www/data/open-prices-adapter.ts";
 import { answerFrom } from "./open-prices.ts";
-import { liveApp, routeTestService } from "./route-test-service.ts";
+import { routeTestService } from "./route-test-service.ts";
 
 const service = routeTestService();
 

@@ -10,8 +10,8 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { SampleNetwork } from "../../sample/network.ts";
 import { buildApp } from "../app.ts";
 import { configFrom } from "../config.ts";
-import type { FetchLike } from "../upstream.ts";
 import { type RunningService, startService } from "../start.ts";
+import type { FetchLike } from "../upstream.ts";
 
 export interface Answer<T> {
   readonly status: number;

@@ -3,6 +3,8 @@
  * that decides whether a search text asks for fuel and which grade. Pure: a price row that fails a
  * check is withheld and counted, a payload of the wrong shape gives an empty result.
  */
+
+import { type Fields, finiteNumber, idText, isRecord, text } from "../shared/fields.ts";
 import {
   byPriceThenDistance,
   DEFAULT_RADIUS_KM,
@@ -13,7 +15,6 @@ import {
   type SearchPoint,
   searchPointOf,
 } from "../shared/fuel-offers.ts";
-import { type Fields, finiteNumber, idText, isRecord, text } from "../shared/fields.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";

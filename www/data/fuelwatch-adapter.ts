@@ -3,6 +3,8 @@
  * `parseRss` and answers finished Offers built by `normalizeNearby`; the page itself reads only
  * `PRODUCT_CODES`. No DOM is needed, so the same code runs in the server.
  */
+
+import { type Fields, isRecord } from "../shared/fields.ts";
 import {
   byPriceThenDistance,
   effectiveRadiusKm,
@@ -11,7 +13,6 @@ import {
   type SearchPoint,
   searchPointOf,
 } from "../shared/fuel-offers.ts";
-import { type Fields, isRecord } from "../shared/fields.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
