@@ -105,6 +105,26 @@ test.describe("an overtaken search changes nothing on screen", () => {
     expect(titles.some((title) => /headphone|earbud/i.test(title))).toBe(false);
   });
 
+  test("by a run that is no search of this page, and still gives back the search button @both", async ({
+    page,
+    service,
+  }) => {
+    await openPage(page);
+    service.sample?.faults.set("lianex", { latencyMs: 1500 });
+    await page.fill("#search-input", "headphones");
+    await page.click("#search-button");
+    await expect(page.locator("#search-button")).toBeDisabled();
+    const before = await page.locator("#deal-list").innerHTML();
+    // A catalogue-only search or a country switch moves the counter on without running this search.
+    await page.evaluate(() => {
+      globalThis.kelpwiseState.searchRequest += 1;
+    });
+    await expect(page.locator("#search-button")).toBeEnabled({ timeout: 5000 });
+    expect(await page.evaluate(() => globalThis.kelpwiseState.mainSearchInProgress)).toBe(false);
+    await expect(banner(page)).toHaveText("Checking Australian retailer listings…");
+    expect(await page.locator("#deal-list").innerHTML()).toBe(before);
+  });
+
   test("while one of its late sources is on its way @both", async ({ page }) => {
     await openPage(page);
     await holdBack(page, /\/api\/retailers\/search\?q=headphones/, 1500);

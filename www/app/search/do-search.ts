@@ -173,6 +173,26 @@ function attachLateHandlers(
   });
 }
 
+const isBrowse = (query: string): boolean =>
+  BROWSE_QUERIES.has(query) || query.startsWith("lianex-category:");
+
+/** The newest product search that took the search button and the in-progress flag. */
+let holdingSearch = 0;
+
+/**
+ * An overtaken search still gives back what it took, so that searching cannot stay dead when the
+ * run that overtook it was no product search of this page (a catalogue-only search, a country
+ * switch); it leaves them alone when a newer search or a running browse holds them.
+ */
+function giveBack(request: number): void {
+  const page = state();
+  if (holdingSearch !== request) return;
+  holdingSearch = 0;
+  if (page.mainSearchInProgress && isBrowse(page.query)) return;
+  page.mainSearchInProgress = false;
+  setSearchButton(true);
+}
+
 export async function doSearch(): Promise<void> {
   const page = state();
   const input = byId<HTMLInputElement>("search-input");
@@ -185,6 +205,7 @@ export async function doSearch(): Promise<void> {
   const request = page.searchRequest + 1;
   page.searchRequest = request;
   page.mainSearchInProgress = true;
+  holdingSearch = request;
   const sort = providerSort(sortValue());
   selectAllTab();
   showSearching();
@@ -240,10 +261,10 @@ export async function doSearch(): Promise<void> {
     toOutcome(searchOzBargainFeeds(COMMUNITY_FEEDS)),
     whichGrocer,
   ]);
-  if (!run.isCurrent()) return;
+  if (!run.isCurrent()) return giveBack(request);
 
   const [fuelCheckAnswer, fuelWatchAnswer] = await Promise.all([fuelCheck, fuelWatch]);
-  if (!run.isCurrent()) return;
+  if (!run.isCurrent()) return giveBack(request);
 
   const results = coreResults(
     {
@@ -273,11 +294,9 @@ export async function doSearch(): Promise<void> {
   setBanner(coreBanner(results.sentences));
   globalThis.render();
   setSearchButton(true);
+  if (holdingSearch === request) holdingSearch = 0;
   attachLateHandlers(run, { retailers, pricesApi, openPrices }, results.sentences);
 }
-
-const isBrowse = (query: string): boolean =>
-  BROWSE_QUERIES.has(query) || query.startsWith("lianex-category:");
 
 export async function refreshMarketplaceSort(sort: unknown): Promise<void> {
   const page = state();
