@@ -208,6 +208,36 @@ test.describe("fuel searches with a location", () => {
     });
   }
 
+  test("a location cleared while the fuel and food-price answers are on their way skips them @both", async ({
+    page,
+  }) => {
+    await openPage(page);
+    test.skip(
+      !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis)),
+      "the fuel adapters are not on the page",
+    );
+    await choosePlace(page, "Sydney");
+    await holdBack(page, /\/api\/fuelcheck\/nearby/, 1500);
+    await holdBack(page, /\/api\/open-prices\/search/, 3000);
+    await page.fill("#search-input", "unleaded 91");
+    await page.click("#search-button");
+    await page.waitForTimeout(500);
+    await page.click("#location-button");
+    await page.click("#clear-location");
+    await expect(page.locator("#search-button")).toBeEnabled();
+    await expect(banner(page)).toContainText(
+      " FuelCheck results skipped because your selected location changed.",
+    );
+    await expect(banner(page)).toHaveText(
+      / Community price results were skipped because your selected area changed\.$/,
+      { timeout: 6000 },
+    );
+    const fuel = await page.evaluate(
+      () => globalThis.kelpwiseState.liveProducts.filter((offer) => offer.sourceKind === "fuelcheck").length,
+    );
+    expect(fuel).toBe(0);
+  });
+
   test("without a location asks for one @both", async ({ page }) => {
     await openPage(page);
     test.skip(
