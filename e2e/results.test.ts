@@ -42,6 +42,8 @@ async function drawMarketplace(page: Page, query: string): Promise<Drawn> {
     const pages = await Promise.all([0, 50].map((offset) => globalThis.api("/api/deals", { q, offset })));
     const results = pages.map((payload) => lianex.normalizeSearchResponse(payload));
     const state = globalThis.kelpwiseState;
+    // A newer request generation: any start-up browse still in flight drops its answer.
+    state.searchRequest += 1;
     state.query = q;
     state.activeFilter = "all";
     state.liveProducts = results.flatMap((result) => result.products);
@@ -122,16 +124,18 @@ test("the filter tabs, orders and card activation work on real cards @both", asy
   );
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
-  // An image that cannot load gives way to the placeholder.
+  // An image that cannot load gives way to the placeholder: take one far down the list, not yet loaded.
   const pictured = await page.evaluate(() => {
-    const card = [...document.querySelectorAll<HTMLElement>("#deal-list .live-card")].find((element) =>
-      element.querySelector("img.live-card-image"),
-    )!;
-    card.scrollIntoView();
-    return card.dataset.id!;
+    const card = [...document.querySelectorAll<HTMLElement>("#deal-list .live-card")]
+      .reverse()
+      .find((element) => element.querySelector("img.live-card-image"))!;
+    return { id: card.dataset.id!, src: card.querySelector("img")!.getAttribute("src")! };
   });
-  await expect(page.locator(`[data-id="${pictured}"] .live-card-placeholder`)).toBeVisible();
-  await expect(page.locator(`[data-id="${pictured}"] img`)).toHaveCount(0);
+  await page.route(pictured.src, (route) => route.abort());
+  await page.evaluate((id) => document.querySelector(`[data-id="${id}"]`)!.scrollIntoView(), pictured.id);
+  await expect(page.locator(`[data-id="${pictured.id}"] .live-card-placeholder`)).toBeVisible();
+  await expect(page.locator(`[data-id="${pictured.id}"] img`)).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
 
   // The card's own link opens the retailer, never the offer dialog.
   await page.evaluate(() => {
@@ -156,7 +160,7 @@ test("the filter tabs, orders and card activation work on real cards @both", asy
   ]);
 });
 
-test("offline, the cards carry the offline wording", async ({ page, context }) => {
+test("offline, the cards carry the offline wording @both", async ({ page, context }) => {
   await keepImagesLocal(page);
   await drawMarketplace(page, "arduino");
   await context.setOffline(true);
