@@ -128,6 +128,11 @@ test("a hostile listing's title and seller are shown as text in the dialog @both
   await expect(row(page, "Known delivered total").locator("dd")).toHaveText("$24.94");
   expect(await page.evaluate(() => (globalThis as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(pageProblems.filter((problem) => /alert|pwned/.test(problem))).toEqual([]);
+
+  // A list redrawn while the dialog is open took the card away: focus goes to the results heading.
+  await page.evaluate(() => globalThis.render());
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#deals-title")).toBeFocused();
 });
 
 test("a slow answer for the first card is dropped once a second card is opened @both", async ({
