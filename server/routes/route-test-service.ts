@@ -21,6 +21,8 @@ export interface Answer<T> {
 }
 
 export interface RouteTestService {
+  /** The service's own origin, for clients other than `get`. */
+  readonly url: string;
   readonly sample: SampleNetwork;
   get<T = Record<string, unknown>>(path: string): Promise<Answer<T>>;
 }
@@ -49,6 +51,9 @@ export function routeTestService(env: NodeJS.ProcessEnv = {}): RouteTestService 
   }
 
   return {
+    get url() {
+      return running().url;
+    },
     get sample() {
       const { sample } = running();
       if (!sample) throw new Error("the route test service runs without its sample network");
