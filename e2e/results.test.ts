@@ -2,14 +2,9 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 
-/** Product images and links point at the marketplaces' own hosts; the tests never leave loopback. */
-async function keepImagesLocal(page: Page): Promise<string[]> {
-  const blocked: string[] = [];
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
-    blocked.push(route.request().url());
-    return route.abort();
-  });
-  return blocked;
+/** A card's open link opens a new page, which the page fixture's routes do not cover: it stays off the internet too. */
+async function keepPopupsLocal(page: Page): Promise<void> {
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
 }
 
 interface Drawn {
@@ -66,7 +61,6 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
   pageProblems,
   transport,
 }) => {
-  await keepImagesLocal(page);
   const drawn = await drawMarketplace(page, "headphones");
   if (transport === "native") {
     const calls = await page.evaluate(
@@ -102,7 +96,7 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
 });
 
 test("the filter tabs, orders and card activation work on real cards @both", async ({ page }) => {
-  await keepImagesLocal(page);
+  await keepPopupsLocal(page);
   const drawn = await drawMarketplace(page, "raspberry pi");
   const cards = page.locator("#deal-list .live-card");
   await expect(cards).toHaveCount(drawn.shown);
@@ -161,7 +155,6 @@ test("the filter tabs, orders and card activation work on real cards @both", asy
 });
 
 test("offline, the cards carry the offline wording @both", async ({ page, context }) => {
-  await keepImagesLocal(page);
   await drawMarketplace(page, "arduino");
   await context.setOffline(true);
   await page.evaluate(() => globalThis.render());
@@ -174,7 +167,6 @@ test("offline, the cards carry the offline wording @both", async ({ page, contex
 });
 
 test("drawn cards have no serious or critical accessibility fault", async ({ page }) => {
-  await keepImagesLocal(page);
   await drawMarketplace(page, "tv");
   await expect(page.locator("#deal-list .live-card").first()).toBeVisible();
   const results = await new AxeBuilder({ page }).include("#deal-list").analyze();
