@@ -150,6 +150,15 @@ function planFormat(): PlanFormat {
   };
 }
 
+/** Markup last written per area: an unchanged redraw keeps the focus and the fields as they are. */
+const written = new WeakMap<HTMLElement, string>();
+
+function writeArea(area: HTMLElement, html: string): void {
+  if (written.get(area) === html) return;
+  area.innerHTML = html;
+  written.set(area, html);
+}
+
 export function renderBasket(): void {
   const itemsArea = byId("basket-items");
   const planArea = byId("basket-plan");
@@ -159,20 +168,20 @@ export function renderBasket(): void {
   const now = Date.now();
   const matches = matchesAt(now);
   armExpiryTimer(matches, now);
-  itemsArea.innerHTML = itemsHtml(matches);
+  writeArea(itemsArea, itemsHtml(matches));
   bindItemActions(itemsArea);
   if (page.basketItems.length === 0) {
-    planArea.replaceChildren();
+    writeArea(planArea, "");
     status.textContent = globalThis.basketStatusText(BASKET_TEXTS.emptyStatus);
     return;
   }
   if (page.basketSearches === 0) {
-    planArea.innerHTML = invitationHtml();
+    writeArea(planArea, invitationHtml());
     status.textContent = globalThis.basketStatusText(readyStatus(page.basketItems.length));
     return;
   }
   const plan = buildPlan(matches, maxStopsOf(byId<HTMLSelectElement>("basket-max-stops")?.value));
-  planArea.innerHTML = planHtml(plan, planFormat());
+  writeArea(planArea, planHtml(plan, planFormat()));
   status.textContent = globalThis.basketStatusText(planStatus(plan));
 }
 
@@ -239,6 +248,8 @@ function changeQuantity(id: string, field: HTMLInputElement): void {
   const page = state();
   if (!validQuantity(quantity)) {
     globalThis.showToast(BASKET_TOASTS.badQuantity);
+    // The field shows the item's quantity again; the list itself is unchanged.
+    field.value = String(page.basketItems.find((item) => item.id === id)?.quantity ?? "");
     globalThis.renderBasket();
     return;
   }
