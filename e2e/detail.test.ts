@@ -63,6 +63,7 @@ const livePrice = (page: Page, id: string) =>
 test("a card opens its refreshed listing by click and keyboard, and every close returns focus to it @both", async ({
   page,
   pageProblems,
+  transport,
 }) => {
   await drawHeadphones(page);
   await ageSnapshot(page, AIRPODS);
@@ -93,6 +94,14 @@ test("a card opens its refreshed listing by click and keyboard, and every close 
   await expect(action).toHaveAttribute("target", "_blank");
   // The refreshed Offer replaces the list's copy; the list itself is redrawn only later.
   expect(await livePrice(page, AIRPODS)).toBe(316.39);
+  if (transport === "native") {
+    const calls = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __kelpwiseNativeCalls: { method: string; args: unknown[] }[] })
+          .__kelpwiseNativeCalls,
+    );
+    expect(calls).toContainEqual({ method: "refreshProduct", args: [AIRPODS] });
+  }
 
   await page.click("#dialog-close");
   await expect(dialog(page)).not.toHaveAttribute("open", "");
@@ -155,4 +164,30 @@ test("a slow answer for the first card is dropped once a second card is opened @
   await expect.poll(() => livePrice(page, BOSE)).not.toBe(1);
   expect(await livePrice(page, AIRPODS)).toBe(1);
   await expect(page.locator("#dialog-title")).toHaveText("Bose QuietComfort Ultra Headphones Black");
+});
+
+test("a Little Bird card from the start-up deals opens its live retailer detail with variant rows @both", async ({
+  page,
+}) => {
+  await keepRequestsLocal(page);
+  await page.goto("/");
+  await page.waitForLoadState("networkidle");
+  const card = cardButton(page, "little-bird-electronics:raspberry-pi-5-case");
+  await card.click();
+  await expect(content(page)).toContainText("Little Bird Electronics API fetched just now.");
+  await expect(content(page).locator(".detail-badge")).toHaveText("Live retailer API response");
+  await expect(row(page, "Shop").locator("dd")).toHaveText("Little Bird Electronics · delivery only");
+  const black = row(page, "Black · LB-PI5-CASE-BLK");
+  await expect(black.locator(".detail-row-note")).toHaveText("7 reported available online");
+  await expect(black.locator("dd")).toHaveText(
+    "$11.95 · retailer reference $12.95 (not verified price history)",
+  );
+  await expect(row(page, "Red/White · LB-PI5-CASE-RED").locator(".detail-row-note")).toHaveText(
+    "0 reported available online",
+  );
+  await expect(content(page).locator("a.detail-action")).toHaveText(
+    "View and buy at Little Bird Electronics ↗",
+  );
+  await page.click("#dialog-close");
+  await expect(card).toBeFocused();
 });
