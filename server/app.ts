@@ -32,6 +32,8 @@ export interface AppOptions {
   readonly now?: () => number;
   /** Log lines go to the server log; tests silence it. */
   readonly logger?: boolean;
+  /** Where log lines are written (standard output by default); tests read them. */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -40,7 +42,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger:
       options.logger === false || config.logLevel === "silent"
         ? false
-        : { level: config.logLevel, redact: ["req.headers.authorization"] },
+        : {
+            level: config.logLevel,
+            redact: ["req.headers.authorization"],
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
     trustProxy: false,
