@@ -1,6 +1,7 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openPage } from "./search-page.ts";
+import { choosePlace, holdBack, openPage } from "./search-page.ts";
 
 const LIST_KEY = "kelpwise-shopping-list";
 
@@ -138,6 +139,10 @@ test.describe("matching the list", () => {
     await expect(page.locator("#basket-plan .basket-unmatched")).toContainText("Unobtainium widget × 1");
     await expect(page.locator("#basket-plan .basket-limit-note")).toBeVisible();
 
+    const audit = await new AxeBuilder({ page }).include("#basket").analyze();
+    const serious = audit.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(serious.map((v) => v.id)).toEqual([]);
+
     // More stops redraw the plan from the stored matches; nothing is asked again.
     const asked = service.sample!.requestsTo("pricesapi").length;
     await page.selectOption("#basket-max-stops", "5");
@@ -175,6 +180,24 @@ test.describe("matching the list", () => {
     await expect(entries(page).first()).toContainText(
       /Quantity 1 · [1-9]\d* matching offers? in current search cache/,
     );
+  });
+
+  test("a location chosen during a run stops it: the button is usable at once and nothing late is stored @both", async ({
+    page,
+  }) => {
+    await openPage(page);
+    await addItem(page, "Raspberry Pi 5 8GB");
+    await addItem(page, "Vegemite Spread");
+    await holdBack(page, /\/api\/pricesapi\/search/, 1500);
+    await page.click("#basket-match");
+    await expect(page.locator("#basket-match")).toBeDisabled();
+    await choosePlace(page, "Perth");
+    await expect(page.locator("#basket-match")).toBeEnabled();
+    await expect(status(page)).toHaveText("2 list items ready to match.");
+    // Long after the held answer has landed, the cancelled run has stored and said nothing.
+    await page.waitForTimeout(2000);
+    await expect(status(page)).toHaveText("2 list items ready to match.");
+    expect(await page.evaluate(() => globalThis.kelpwiseState.basketOffers.size)).toBe(0);
   });
 
   test("asks for an item first when the list is empty @both", async ({ page }) => {
