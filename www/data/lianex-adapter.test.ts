@@ -149,6 +149,7 @@ describe("normalizeProduct", () => {
     ["exactly 24 hours old", { updated_at: at(-DEFAULT_MAX_AGE_MS) }, true],
     ["a millisecond older than 24 hours", { updated_at: at(-DEFAULT_MAX_AGE_MS - 1) }, false],
     ["an unreadable update time", { updated_at: "yesterday" }, false],
+    ["an update time at 24:00", { updated_at: "2026-12-22T24:00:00.000Z" }, false],
     ["no update time", { updated_at: undefined }, false],
     ["a foreign currency", { currency: "USD" }, false],
     ["a lower-case currency", { currency: "aud" }, false],
@@ -182,6 +183,14 @@ describe("normalizeProduct", () => {
     );
     expect(offer?.sourceRecheckedAt).toBe("2026-12-23T00:30:00.000Z");
     expect(offer?.shipping?.capturedAt).toBe("2026-12-23T00:15:00.000Z");
+  });
+
+  it("refuses a date that does not exist, however long a snapshot may live", () => {
+    const yearLong = { now: NOW, maxAgeMs: 365 * DEFAULT_MAX_AGE_MS };
+    expect(
+      normalizeProduct(ebayListing({ updated_at: "2026-11-31T00:00:00.000Z" }), yearLong),
+    ).toBeUndefined();
+    expect(normalizeProduct(ebayListing({ updated_at: "2026-11-30T00:00:00.000Z" }), yearLong)).toBeDefined();
   });
 
   it("gives a listing within the clock tolerance a negative age", () => {

@@ -295,6 +295,19 @@ function isoOf(ms: number, received?: unknown): string {
   return typeof received === "string" && CANONICAL_UTC.test(received) ? received : new Date(ms).toISOString();
 }
 
+/**
+ * A time stamp in ms. The cache writes its times in the canonical UTC form, which the engine
+ * reads exactly and fast. Any other form, or a canonical one whose date rolled over (30 February,
+ * 24:00), goes to the strict parser, so the answer is always the strict parser's.
+ */
+function timeOf(value: unknown): number | undefined {
+  if (typeof value === "string" && CANONICAL_UTC.test(value)) {
+    const ms = Date.parse(value);
+    if (Number.isFinite(ms) && new Date(ms).getUTCDate() === Number(value.slice(8, 10))) return ms;
+  }
+  return parseTimestamp(value);
+}
+
 interface Clock {
   readonly now: number;
   readonly maxAgeMs: number;
@@ -310,7 +323,7 @@ function withinWindow(ms: number, clock: Clock): boolean {
 
 /** The time stamp in ms when it lies within 5 minutes ahead and `maxAgeMs` behind now. */
 function freshTime(value: unknown, clock: Clock): number | undefined {
-  const ms = parseTimestamp(value);
+  const ms = timeOf(value);
   return ms !== undefined && withinWindow(ms, clock) ? ms : undefined;
 }
 
@@ -442,7 +455,7 @@ export function normalizeProduct(listing: unknown, options?: LianexOptions): Mar
   const title = text(listing.title);
   const price = amount(listing.price);
   const clock = clockOf(options);
-  const updated = parseTimestamp(listing.updated_at);
+  const updated = timeOf(listing.updated_at);
   if (!title || price === undefined || listing.currency !== "AUD" || updated === undefined || !link.ok)
     return undefined;
   if (!withinWindow(updated, clock)) return undefined;
