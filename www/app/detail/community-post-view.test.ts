@@ -8,8 +8,8 @@ import {
   communityPostSheet,
   settleCommunityPost,
 } from "./community-post-view.ts";
-import { parse } from "./sheet-test-helpers.ts";
 import { sheetHtml } from "./sheet.ts";
+import { parse } from "./sheet-test-helpers.ts";
 
 const NOW = Date.parse("2026-12-23T01:00:00Z");
 const HOUR = 3_600_000;

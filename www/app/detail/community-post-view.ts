@@ -2,10 +2,13 @@
  * The OzBargain community post view: its texts, how a re-read of the post's own feed refreshes
  * the Offer, and its sheet. Pure: the adapter and the clock are passed in.
  */
+
+import { isRecord } from "../../shared/fields.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { parseTimestamp } from "../../shared/parse-timestamp.ts";
 import { aud, timeAgo } from "../format.ts";
-import { finite, isRecord, type Sheet, type SheetRow, textOf, titleOf } from "./sheet.ts";
+import { finite, textOf } from "../results/card-kinds.ts";
+import { type Sheet, type SheetRow, titleOf } from "./sheet.ts";
 import type { Settled } from "./view-plan.ts";
 
 export interface CommunityFeedAdapter {

@@ -9,8 +9,8 @@
 import type { Offer } from "../../shared/offer.ts";
 import { littleBirdCard } from "../little-bird-card.ts";
 import {
-  type CommunityFeedAdapter,
   COMMUNITY_TEXT,
+  type CommunityFeedAdapter,
   communityPostSheet,
   feedOf,
   settleCommunityPost,
@@ -82,29 +82,18 @@ function replaceLive(fresh: Offer): void {
   if (index >= 0) live[index] = fresh;
 }
 
-function markup(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-/** Optional sections of other modules: absent or failing, they simply leave no section. */
-function optionalSection(render: (() => unknown) | undefined): string {
-  if (typeof render !== "function") return "";
+/** Sections of other modules: absent or failing, they simply leave no section. */
+function optionalSection(build: () => unknown): string {
   try {
-    return markup(render());
+    const markup = build();
+    return typeof markup === "string" ? markup : "";
   } catch {
     return "";
   }
 }
 
-function nearbySection(): string {
-  const hooks = page();
-  return optionalSection(hooks.nearbyOfferHtml && (() => hooks.nearbyOfferHtml?.()));
-}
-
-function policySlot(offer: Offer): string {
-  const hooks = page();
-  return optionalSection(hooks.retailerPolicySlot && (() => hooks.retailerPolicySlot?.(offer)));
-}
+const nearbySection = () => optionalSection(() => page().nearbyOfferHtml?.());
+const policySlot = (offer: Offer) => optionalSection(() => page().retailerPolicySlot?.(offer));
 
 function bindNearby(root: HTMLElement): void {
   try {

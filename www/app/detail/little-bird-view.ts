@@ -3,9 +3,11 @@
  * and its sheet with one row per variant. Pure: the adapter, card builder and clock are passed in.
  */
 import type { LittleBirdListing, VariantRecord } from "../../data/littlebird-adapter.ts";
+import { isRecord } from "../../shared/fields.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { aud, timeAgo } from "../format.ts";
-import { finite, isRecord, type Sheet, type SheetRow, textOf, titleOf } from "./sheet.ts";
+import { finite, textOf } from "../results/card-kinds.ts";
+import { type Sheet, type SheetRow, titleOf } from "./sheet.ts";
 import type { Settled } from "./view-plan.ts";
 
 export interface LittleBirdAdapter {

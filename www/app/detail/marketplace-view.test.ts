@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_MAX_AGE_MS, normalizeProduct } from "../../data/lianex-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { marketplaceName, marketplaceRows, marketplaceSheet, settleMarketplace } from "./marketplace-view.ts";
-import { parse, rowPairs } from "./sheet-test-helpers.ts";
 import { sheetHtml } from "./sheet.ts";
+import { parse, rowPairs } from "./sheet-test-helpers.ts";
 
 const NOW = Date.parse("2026-12-23T01:00:00Z");
 const HOUR = 3_600_000;

@@ -2,11 +2,14 @@
  * The cached marketplace listing view: its texts, how a single-listing answer refreshes the
  * Offer, and its sheet. Pure: the adapter and the clock are passed in.
  */
+
+import { isRecord } from "../../shared/fields.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { parseTimestamp } from "../../shared/parse-timestamp.ts";
 import { aud, timeAgo } from "../format.ts";
+import { finite, textOf } from "../results/card-kinds.ts";
 import { deliveryWindowText } from "../results/delivery-window.ts";
-import { finite, isRecord, type SheetRow, type Sheet, textOf, titleOf } from "./sheet.ts";
+import { type Sheet, type SheetRow, titleOf } from "./sheet.ts";
 import type { Settled } from "./view-plan.ts";
 
 export interface MarketplaceAdapter {

@@ -5,9 +5,11 @@
  * only when they are plain HTTPS, so a record that slipped past its adapter cannot put a script
  * link into the dialog.
  */
-import type { Offer } from "../../shared/offer.ts";
+
 import { httpsLink } from "../../shared/https-link.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { escapeHtml } from "../format.ts";
+import { textOf } from "../results/card-kinds.ts";
 
 export interface SheetLink {
   readonly label: string;
@@ -94,19 +96,6 @@ export function sheetHtml(sheet: Sheet): string {
 /** What the dialog shows while a view waits for its refresh. */
 export function loadingHtml(line: string): string {
   return `<p class="detail-loading" role="status">${escapeHtml(line)}</p>`;
-}
-
-export function textOf(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
-export function finite(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The Offer's title for the heading; a record without one still gets a heading. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
-import { parse, rowNotes, rowPairs } from "./sheet-test-helpers.ts";
 import { sheetHtml } from "./sheet.ts";
+import { parse, rowNotes, rowPairs } from "./sheet-test-helpers.ts";
 import { crossMarketplaceOffersHtml, sourceCheckLines, sourceReviewHtml } from "./source-checks.ts";
 
 const NOW = Date.parse("2026-12-23T01:00:00Z");

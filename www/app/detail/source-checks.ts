@@ -3,9 +3,12 @@
  * the marketplace cache reports for a listing. Pure: each takes the Offer (and the ratings module
  * and the clock) and returns escaped markup.
  */
+
+import { isRecord } from "../../shared/fields.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { aud, escapeHtml, timeAgo } from "../format.ts";
-import { finite, isRecord, rowHtml, textOf } from "./sheet.ts";
+import { finite, textOf } from "../results/card-kinds.ts";
+import { rowHtml } from "./sheet.ts";
 
 export interface RatingsModule {
   html(offer: unknown, options?: unknown): string;
