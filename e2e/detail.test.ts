@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { keepRequestsLocal } from "./search-page.ts";
@@ -102,6 +103,12 @@ test("a card opens its refreshed listing by click and keyboard, and every close 
     );
     expect(calls).toContainEqual({ method: "refreshProduct", args: [AIRPODS] });
   }
+
+  const audit = await new AxeBuilder({ page }).include("#deal-dialog").analyze();
+  const serious = audit.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.length}`);
+  expect(serious).toEqual([]);
 
   await page.click("#dialog-close");
   await expect(dialog(page)).not.toHaveAttribute("open", "");
