@@ -33,7 +33,7 @@ export function buildPoint(
   const point: LocationPoint = {
     latitude: Number(lat),
     longitude: Number(lon),
-    source: source === undefined ? "area" : String(source),
+    source: source === undefined || source === null || source === "" ? "area" : String(source),
   };
   if (typeof accuracyMeters === "number" && Number.isFinite(accuracyMeters) && accuracyMeters >= 0)
     point.accuracyMeters = accuracyMeters;
