@@ -93,19 +93,30 @@ export const littleBirdRoutes: RouteModule = {
       const [startPage] = routeArguments("/api/littlebird/deals", request.query as Query);
       const start = wholePage(startPage);
       const catalogue = (page: number) => fetchEndpoint(upstream, now, PRODUCT_LIST_PATH, { page });
-      const [specials, first] = await Promise.all([
+      // The whole batch is asked for at once (one round trip, not two); pages past the total
+      // the first page reports are dropped, whatever they answered.
+      const batch = Array.from({ length: CATALOGUE_BATCH_PAGES }, (_, index) => start + index);
+      const [specials, ...pages] = await Promise.all([
         fetchEndpoint(upstream, now, SPECIAL_DEALS_PATH),
-        catalogue(start),
+        ...batch.map((page) =>
+          catalogue(page).then(
+            (answer) => ({ ok: true as const, answer }),
+            (error: unknown) => ({ ok: false as const, error }),
+          ),
+        ),
       ]);
-      const last = Math.min(totalPages(first), start + CATALOGUE_BATCH_PAGES - 1);
-      const rest = await Promise.all(
-        Array.from({ length: Math.max(0, last - start) }, (_, index) => catalogue(start + 1 + index)),
-      );
+      const first = pages[0]!;
+      if (!first.ok) throw first.error;
+      const last = Math.min(totalPages(first.answer), start + CATALOGUE_BATCH_PAGES - 1);
+      const catalogPages = pages.slice(0, last - start + 1).map((page) => {
+        if (!page.ok) throw page.error;
+        return page.answer;
+      });
       const payload = specials.payload;
       if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
         throw serviceError("upstream_invalid_body");
       }
-      return { ...specials, payload: { ...payload, catalogPages: [first, ...rest] } };
+      return { ...specials, payload: { ...payload, catalogPages } };
     });
   },
 };
