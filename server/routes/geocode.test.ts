@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { useSampleService } from "../sample-service.testing.ts";
+import { routeTestService } from "./route-test-service.ts";
 import { createPlaceCache, PLACE_CACHE_TTL_MS } from "./geocode.ts";
 
-const running = useSampleService();
+const service = routeTestService({ UPSTREAM_TIMEOUT_MS: "500" });
 
 async function geocode(query: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${running.current.url}/api/geocode?${query}`);
+  const response = await fetch(`${service.url}/api/geocode?${query}`);
   return { status: response.status, body: await response.json() };
 }
 
@@ -20,9 +20,7 @@ describe("/api/geocode", () => {
         address: expect.objectContaining({ suburb: "Parramatta", country_code: "au", postcode: "2150" }),
       }),
     ]);
-    expect(running.current.sample!.requestsTo("photon").at(-1)?.query).toContain(
-      "bbox=112%2C-44%2C154%2C-10",
-    );
+    expect(service.sample.requestsTo("photon").at(-1)?.query).toContain("bbox=112%2C-44%2C154%2C-10");
   });
 
   it("keeps to the country asked for", async () => {
@@ -30,26 +28,26 @@ describe("/api/geocode", () => {
   });
 
   it("falls back to Nominatim when Photon fails", async () => {
-    running.current.sample!.faults.set("photon", { status: 500 });
-    const before = running.current.sample!.requestsTo("nominatim").length;
+    service.sample.faults.set("photon", { status: 500 });
+    const before = service.sample.requestsTo("nominatim").length;
     const { status, body } = await geocode("q=Hobart&country=AU");
     expect(status).toBe(200);
     expect(body).toEqual([
       expect.objectContaining({ lat: "-42.8821", address: expect.objectContaining({ country_code: "au" }) }),
     ]);
-    expect(running.current.sample!.requestsTo("nominatim").length).toBe(before + 1);
+    expect(service.sample.requestsTo("nominatim").length).toBe(before + 1);
   });
 
   it("answers a repeated search from its cache", async () => {
     await geocode("q=Fremantle&country=AU");
-    const before = running.current.sample!.requestsTo("photon").length;
+    const before = service.sample.requestsTo("photon").length;
     expect((await geocode("q=%20fremantle%20&country=au")).status).toBe(200);
-    expect(running.current.sample!.requestsTo("photon").length).toBe(before);
+    expect(service.sample.requestsTo("photon").length).toBe(before);
   });
 
   it("fails with a code when both place services fail", async () => {
-    running.current.sample!.faults.set("photon", { status: 503 });
-    running.current.sample!.faults.set("nominatim", { status: 503 });
+    service.sample.faults.set("photon", { status: 503 });
+    service.sample.faults.set("nominatim", { status: 503 });
     expect(await geocode("q=Perth")).toEqual({ status: 502, body: { error: "upstream_failed" } });
   });
 

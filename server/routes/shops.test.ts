@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { normalizeShops } from "../../www/data/nearby-shops.ts";
-import { useSampleService } from "../sample-service.testing.ts";
+import { routeTestService } from "./route-test-service.ts";
 
-const running = useSampleService();
+const service = routeTestService({ UPSTREAM_TIMEOUT_MS: "500" });
 
 async function shops(
   query: string,
 ): Promise<{ status: number; body: { elements?: unknown[]; error?: string } }> {
-  const response = await fetch(`${running.current.url}/api/shops?${query}`);
+  const response = await fetch(`${service.url}/api/shops?${query}`);
   return { status: response.status, body: await response.json() };
 }
 
@@ -16,7 +16,7 @@ describe("/api/shops", () => {
     const { status, body } = await shops("lat=-33.8688&lon=151.2093&radius=1000");
     expect(status).toBe(200);
     expect(body.elements?.length).toBeGreaterThan(5);
-    const sent = running.current.sample!.requestsTo("overpass").at(-1)!;
+    const sent = service.sample.requestsTo("overpass").at(-1)!;
     expect(sent.method).toBe("POST");
     const names = normalizeShops(body, { latitude: -33.8688, longitude: 151.2093, radiusKm: 1 }).map(
       (shop) => shop.name,
@@ -27,7 +27,7 @@ describe("/api/shops", () => {
 
   it("applies the default radius of 3000 m", async () => {
     await shops("lat=-42.8821&lon=147.3272");
-    const body = running.current.sample!.requests.filter((entry) => entry.provider === "overpass").length;
+    const body = service.sample.requests.filter((entry) => entry.provider === "overpass").length;
     expect(body).toBeGreaterThan(0);
   });
 
@@ -38,9 +38,9 @@ describe("/api/shops", () => {
     ["lat=95&lon=151.2"],
     ["lon=151.2"],
   ])("refuses %s without asking the map service", async (query) => {
-    const before = running.current.sample!.requestsTo("overpass").length;
+    const before = service.sample.requestsTo("overpass").length;
     expect(await shops(query)).toEqual({ status: 400, body: { error: "invalid_parameter" } });
-    expect(running.current.sample!.requestsTo("overpass").length).toBe(before);
+    expect(service.sample.requestsTo("overpass").length).toBe(before);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe("/api/shops", () => {
     [{ malformed: true }, 502, "upstream_invalid_body"],
     [{ hang: true }, 504, "upstream_timeout"],
   ])("a map service fault %j answers %i %s", async (fault, status, error) => {
-    running.current.sample!.faults.set("overpass", fault);
+    service.sample.faults.set("overpass", fault);
     expect(await shops("lat=-33.8688&lon=151.2093")).toEqual({ status, body: { error } });
   });
 });
