@@ -18,6 +18,7 @@ import { showSampleNotice } from "./shell/sample-notice.ts";
 import { runStartup } from "./shell/startup.ts";
 import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
+import { installUpdates } from "./updates/install.ts";
 
 export function startPage(): void {
   const transport = installTransport();
@@ -40,6 +41,7 @@ export function startPage(): void {
   installNearby();
   installDetail();
   installBasket();
+  installUpdates();
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();

@@ -3,6 +3,7 @@
  * that belongs to another page module is called by name at the moment of the event, so it works
  * from the day that module lands and always reaches the outermost wrapper.
  */
+import { isBackdropClick } from "../../shared/backdrop-click.ts";
 import type { KelpwiseState } from "../state.ts";
 import { callPage } from "./page-operations.ts";
 import { selectSettingsTab } from "./settings-menu.ts";
@@ -53,23 +54,6 @@ function runPresetQuery(button: HTMLElement): void {
   const input = document.getElementById("search-input");
   if (input instanceof HTMLInputElement) input.value = button.dataset.query ?? "";
   callPage("doSearch");
-}
-
-/**
- * The backdrop belongs to the dialog element, so a click on it targets the dialog itself; so does
- * a click on the dialog's own padding, which the point's position tells apart.
- */
-export function isBackdropClick(event: Event): boolean {
-  const target = event.currentTarget;
-  if (!(target instanceof HTMLElement) || event.target !== target) return false;
-  if (!(event instanceof MouseEvent)) return true;
-  const box = target.getBoundingClientRect();
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
-  );
 }
 
 function returnFocusAfterOfferDialog(state: KelpwiseState): void {
