@@ -12,6 +12,7 @@ import { installLocation } from "./location/install.ts";
 import { installNearby } from "./nearby/install.ts";
 import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
 import { render } from "./results/render.ts";
+import { installRetailerPolicy } from "./retailer-policy/install.ts";
 import { installSearch } from "./search/install.ts";
 import { installShell } from "./shell/install.ts";
 import { showSampleNotice } from "./shell/sample-notice.ts";
@@ -42,6 +43,7 @@ export function startPage(): void {
   installDetail();
   installBasket();
   installUpdates();
+  installRetailerPolicy();
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();
