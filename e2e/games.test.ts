@@ -83,6 +83,11 @@ test.describe("Tidepals", () => {
     page,
   }) => {
     await page.clock.install();
+    // Shells and no reef while the pause is tried, then reefs on every frame until the dolphin bumps one.
+    await page.addInitScript(() => {
+      let calls = 0;
+      Math.random = () => (++calls < 1500 ? 0.02 : 0.01);
+    });
     await page.goto("/games/");
     await openGame(page, "Reef Rescue");
     await expect(page.locator("#score")).toHaveText("⭐ 0");
