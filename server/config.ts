@@ -4,6 +4,8 @@
  * to compile. Credentials stay here: they are never put into an answer or a log line.
  */
 
+import { DEPLOYMENT_HOSTS } from "../www/data/offer-source-policy.ts";
+
 export const PROVIDER_IDS = [
   "osrm",
   "overpass",
@@ -122,7 +124,7 @@ const LIVE: Record<ProviderId, LiveProvider> = {
     credentialEnv: { apiKey: "REEFAPI_API_KEY" },
   },
   shopify: { baseUrl: "https://discover.shopifyapps.com", urlEnv: "SHOPIFY_CATALOG_URL" },
-  retailerpolicy: { baseUrl: "", urlEnv: "RETAILER_POLICY_URL" },
+  retailerpolicy: { baseUrl: `https://${DEPLOYMENT_HOSTS.biditRegistry}`, urlEnv: "RETAILER_POLICY_URL" },
   coffeeaddict: { baseUrl: "https://coffeeaddict.co.nz", urlEnv: "COFFEE_ADDICT_URL" },
   baskt: { baseUrl: "", urlEnv: "BASKT_URL" },
 };

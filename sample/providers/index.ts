@@ -14,6 +14,7 @@ import { overpass } from "./overpass.ts";
 import { ozbargain } from "./ozbargain.ts";
 import { photon } from "./photon.ts";
 import { pricesapi } from "./pricesapi.ts";
+import { retailerpolicy } from "./retailerpolicy.ts";
 import { whichgrocer } from "./whichgrocer.ts";
 
 export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
@@ -32,4 +33,5 @@ export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   openprices,
   fuelcheck,
   fuelwatch,
+  retailerpolicy,
 ];
