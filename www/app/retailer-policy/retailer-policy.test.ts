@@ -69,7 +69,7 @@ describe("the record as the page shows it", () => {
       terms: "Beats by 5% <img src=x onerror=alert(1)>",
       exclusions: "Trade quotes",
       policy_url: "https://www.bunnings.com.au/price-guarantee",
-      verified_at: "2026-11-02T02:00:00Z",
+      verified_at: "2026-11-02T12:00:00Z",
     }),
     "bunnings.com.au",
   );
