@@ -26,17 +26,17 @@ function finite(value: unknown): number {
 
 /** The operation's arguments in table order, defaults applied; numbers are checked finite. */
 export function routeArguments(path: ApiPath, query: Query): unknown[] {
-  return ROUTES[path].args.map((spec) => {
-    const raw = single(query, spec.name);
+  return ROUTES[path].args.map((argument) => {
+    const raw = single(query, argument.name);
     // Blank text is no number (Number("") would read it as 0).
-    if (spec.kind === "number") return finite(raw === undefined || raw.trim() === "" ? Number.NaN : raw);
-    if (spec.kind === "number-or") {
+    if (argument.kind === "number") return finite(raw === undefined || raw.trim() === "" ? Number.NaN : raw);
+    if (argument.kind === "number-or") {
       return raw === undefined || raw === "" || raw === "false" || Number(raw) === 0
-        ? spec.fallback
+        ? argument.fallback
         : finite(raw);
     }
-    if (spec.kind === "boolean") return raw === "true" || raw === "1";
-    return nativeArgument(spec, raw);
+    if (argument.kind === "boolean") return raw === "true" || raw === "1";
+    return nativeArgument(argument, raw);
   });
 }
 

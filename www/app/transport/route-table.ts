@@ -95,16 +95,16 @@ function isUnset(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === 0 || value === false;
 }
 
-export function nativeArgument(spec: ArgumentKind, value: unknown): unknown {
-  switch (spec.kind) {
+export function nativeArgument(argument: ArgumentKind, value: unknown): unknown {
+  switch (argument.kind) {
     case "text":
       return value;
     case "text-or":
-      return isUnset(value) ? spec.fallback : value;
+      return isUnset(value) ? argument.fallback : value;
     case "number":
       return Number(value);
     case "number-or":
-      return isUnset(value) ? spec.fallback : Number(value);
+      return isUnset(value) ? argument.fallback : Number(value);
     case "boolean":
       return value === true || value === "true";
   }
@@ -112,7 +112,7 @@ export function nativeArgument(spec: ArgumentKind, value: unknown): unknown {
 
 /** The native method and its arguments (without the request id) for a path and its parameters. */
 export function nativeCall(route: Route, params: Readonly<Record<string, unknown>>): unknown[] {
-  return route.args.map((spec) => nativeArgument(spec, params[spec.name]));
+  return route.args.map((argument) => nativeArgument(argument, params[argument.name]));
 }
 
 /** Per-method native time-outs; browser mode uses the same ones. */
