@@ -26,10 +26,18 @@ export interface SampleProvider {
 }
 
 const fixtureRoot = join(import.meta.dirname, "fixtures");
+/** Fixture files are read once; their relative times are rewritten on every answer. */
+const fixtureTexts = new Map<string, string>();
 
 /** A fixture file's text with its relative times rewritten against `now`. */
 export function fixture(provider: string, name: string, now: number): string {
-  return withRelativeTimes(readFileSync(join(fixtureRoot, provider, name), "utf8"), now);
+  const path = join(fixtureRoot, provider, name);
+  let text = fixtureTexts.get(path);
+  if (text === undefined) {
+    text = readFileSync(path, "utf8");
+    fixtureTexts.set(path, text);
+  }
+  return withRelativeTimes(text, now);
 }
 
 export function json(value: unknown, status = 200): SampleResponse {
