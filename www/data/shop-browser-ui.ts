@@ -52,7 +52,11 @@ export function directoryCountText(count: number, narrowed: boolean): string {
 
 type Escape = (value: unknown) => string;
 
-export function departmentChipsMarkup(list: readonly Department[], selected: string, escapeText: Escape): string {
+export function departmentChipsMarkup(
+  list: readonly Department[],
+  selected: string,
+  escapeText: Escape,
+): string {
   return list
     .map(
       (department) =>
