@@ -40,6 +40,8 @@ export interface ProviderConfig {
   /** Public hosts that ask for at most one request per interval across all users of a server. */
   readonly minIntervalMs: number;
   readonly credentials: Readonly<Record<string, string | undefined>>;
+  /** Operator settings of this provider that are no secret (e.g. a reviewed data right). */
+  readonly settings: Readonly<Record<string, string | undefined>>;
 }
 
 export type ProvidersMode = "sample" | "live";
@@ -71,6 +73,8 @@ interface LiveProvider {
   minIntervalMs?: number;
   /** Environment variables holding this provider's credentials, by credential name. */
   credentialEnv?: Record<string, string>;
+  /** Environment variables holding this provider's other settings, by setting name. */
+  settingEnv?: Record<string, string>;
   /** Environment variable that moves the base URL. */
   urlEnv?: string;
 }
@@ -122,6 +126,9 @@ const LIVE: Record<ProviderId, LiveProvider> = {
     baseUrl: "https://api.reefapi.com",
     urlEnv: "REEFAPI_URL",
     credentialEnv: { apiKey: "REEFAPI_API_KEY" },
+    settingEnv: { aldiRightsReviewed: "ALDI_REEFAPI_RIGHTS_REVIEWED" },
+    // The retailer feeds service refuses larger answers anyway; reading no further saves the transfer.
+    maxBodyBytes: 2 * MiB,
   },
   shopify: { baseUrl: "https://discover.shopifyapps.com", urlEnv: "SHOPIFY_CATALOG_URL" },
   retailerpolicy: { baseUrl: `https://${DEPLOYMENT_HOSTS.biditRegistry}`, urlEnv: "RETAILER_POLICY_URL" },
@@ -149,6 +156,8 @@ function providerConfig(
     // The sample network takes any credential; a test can still unset one to see the not-configured path.
     for (const name of Object.keys(credentials)) credentials[name] ??= "sample-key";
   }
+  const settings: Record<string, string | undefined> = {};
+  for (const [name, variable] of Object.entries(live.settingEnv ?? {})) settings[name] = env[variable];
   const movedUrl = live.urlEnv ? env[live.urlEnv] : undefined;
   return {
     baseUrl: sample ? `${sampleOrigin}/${id}` : movedUrl || live.baseUrl,
@@ -159,6 +168,7 @@ function providerConfig(
     // The one-per-second policy is the public host's; a self-hosted endpoint sets its own pace.
     minIntervalMs: sample || movedUrl ? 0 : (live.minIntervalMs ?? 0),
     credentials,
+    settings,
   };
 }
 
