@@ -6,6 +6,7 @@
 import { installBasket } from "./basket/install.ts";
 import { installBrowse } from "./browse/install.ts";
 import { installDetail } from "./detail/install.ts";
+import { installDetailViews } from "./detail-views/install.ts";
 import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
 import { installLocation } from "./location/install.ts";
@@ -41,6 +42,7 @@ export function startPage(): void {
   installLocation();
   installNearby();
   installDetail();
+  installDetailViews();
   installBasket();
   installUpdates();
   installRetailerPolicy();

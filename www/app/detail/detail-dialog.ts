@@ -92,10 +92,10 @@ function optionalSection(build: () => unknown): string {
   }
 }
 
-const nearbySection = () => optionalSection(() => page().nearbyOfferHtml?.());
-const policySlot = (offer: Offer) => optionalSection(() => page().retailerPolicySlot?.(offer));
+export const nearbySection = () => optionalSection(() => page().nearbyOfferHtml?.());
+export const policySlot = (offer: Offer) => optionalSection(() => page().retailerPolicySlot?.(offer));
 
-function bindNearby(root: HTMLElement): void {
+export function bindNearby(root: HTMLElement): void {
   try {
     page().bindNearbyOfferActions?.(root);
   } catch {
@@ -103,7 +103,7 @@ function bindNearby(root: HTMLElement): void {
   }
 }
 
-function startPolicyLookup(offer: Offer): void {
+export function startPolicyLookup(offer: Offer): void {
   try {
     // It fills its own slot and never reports back; a rejected promise is not ours to surface.
     Promise.resolve(page().loadRetailerPolicy?.(offer)).catch(() => undefined);
@@ -164,8 +164,9 @@ export async function runView(
       if (settled.replacement) replaceLive(settled.replacement);
       shown = settled.shown ?? settled.replacement ?? offer;
       status = settled.status ?? status;
-    } catch {
-      // Any failed refresh leaves the initial status and the Offer as the list had it.
+    } catch (error) {
+      // A failed refresh shows the Offer as the list had it, under the view's failure status.
+      status = plan.failed?.(error) ?? status;
     }
   }
   if (pageState.offerDetailRequest !== request) return;

@@ -22,10 +22,14 @@ export interface SheetRow {
   /** Lines shown under the label (a variant's stock, a match's check time). */
   readonly notes?: readonly string[];
   readonly link?: SheetLink;
+  /** The emphasised total row when it is not the last one. */
+  readonly total?: boolean;
 }
 
 export interface Sheet {
   readonly imageUrl?: unknown;
+  /** Alternative text of the image; empty by default, as the title heads the sheet. */
+  readonly imageAlt?: string;
   /** Shown instead of a picture when the Offer has no usable image. */
   readonly symbol?: string;
   readonly badge: string;
@@ -37,6 +41,8 @@ export interface Sheet {
   readonly sections: readonly string[];
   readonly action?: SheetLink;
   readonly footnote: string;
+  /** Markup shown after the footnote (a station's links and route button), already escaped. */
+  readonly afterFootnote?: readonly string[];
 }
 
 export const IMAGE_SYMBOL = "◇";
@@ -57,7 +63,7 @@ function pictureHtml(sheet: Sheet): string {
   const inner =
     src === undefined
       ? symbolHtml(sheet.symbol ?? IMAGE_SYMBOL)
-      : `<img class="detail-image" src="${escapeHtml(src)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+      : `<img class="detail-image" src="${escapeHtml(src)}" alt="${escapeHtml(sheet.imageAlt ?? "")}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
   return `<div class="detail-picture">${inner}</div>`;
 }
 
@@ -72,7 +78,9 @@ export function rowHtml(row: SheetRow, total = false): string {
 }
 
 export function rowsHtml(rows: readonly SheetRow[]): string {
-  return `<dl class="detail-rows">${rows.map((row, index) => rowHtml(row, index === rows.length - 1)).join("")}</dl>`;
+  const flagged = rows.findIndex((row) => row.total === true);
+  const total = flagged >= 0 ? flagged : rows.length - 1;
+  return `<dl class="detail-rows">${rows.map((row, index) => rowHtml(row, index === total)).join("")}</dl>`;
 }
 
 export function sheetHtml(sheet: Sheet): string {
@@ -89,6 +97,7 @@ export function sheetHtml(sheet: Sheet): string {
     ...sheet.sections,
     sheet.action ? outsideLinkHtml(sheet.action, "button button-primary detail-action") : "",
     `<p id="dialog-description" class="detail-footnote">${escapeHtml(sheet.footnote)}</p>`,
+    ...(sheet.afterFootnote ?? []),
     "</article>",
   ].join("");
 }

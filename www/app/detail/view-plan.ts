@@ -17,6 +17,8 @@ export interface ViewPlan {
   readonly request?: () => Promise<unknown>;
   /** Normalises the answer; throwing counts as a failed refresh. */
   readonly settle?: (answer: unknown, now: number) => Settled;
+  /** The status a failed refresh earns; none keeps the initial status. */
+  readonly failed?: (error: unknown) => string | undefined;
   readonly write: (offer: Offer, status: string, now: number) => string;
   /** Binds the actions of the sections just written. */
   readonly bind?: (root: HTMLElement, offer: Offer) => void;
