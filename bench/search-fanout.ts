@@ -78,12 +78,15 @@ export async function bench(): Promise<string[]> {
     { logger: false },
   );
   const executablePath = findChromium();
-  const browser = await chromium.launch(executablePath ? { executablePath } : {});
+  // Outside hosts (pictures, retailer links) resolve nowhere, so the run stays on loopback without
+  // request interception, which would pause every request of the page and skew the figure.
+  const browser = await chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+  });
   try {
     for (const provider of CORE_PROVIDERS) service.sample?.faults.set(provider, { latencyMs: LATENCY_MS });
     const page = await browser.newPage();
-    // Pictures and links point at the retailers' hosts; the run stays on loopback.
-    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const timings: Timing[] = [];
     for (let run = 0; run <= RUNS; run++) {
       await page.goto(service.url);
