@@ -14,6 +14,7 @@ import { overpass } from "./overpass.ts";
 import { ozbargain } from "./ozbargain.ts";
 import { photon } from "./photon.ts";
 import { pricesapi } from "./pricesapi.ts";
+import { reefapi } from "./reefapi.ts";
 import { retailerpolicy } from "./retailerpolicy.ts";
 import { whichgrocer } from "./whichgrocer.ts";
 
@@ -34,4 +35,5 @@ export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   fuelcheck,
   fuelwatch,
   retailerpolicy,
+  reefapi,
 ];

@@ -582,7 +582,7 @@ function stockSentence(
   return "Online availability not reported";
 }
 
-export type RetailerFeedOffer = ReturnType<typeof buildOffer>;
+export type RetailerFeedOffer = NonNullable<ReturnType<typeof buildOffer>>;
 
 function buildOffer(engine: Engine, row: Fields, context: OfferContext) {
   const retailer = RETAILERS[engine];
@@ -644,7 +644,8 @@ function buildOffer(engine: Engine, row: Fields, context: OfferContext) {
     reportedDiscount !== undefined && reportedDiscount > 0 && reportedDiscount <= 100
       ? reportedDiscount
       : originalPrice !== undefined
-        ? Math.round(((originalPrice - price) / originalPrice) * 100)
+        ? // Rounded on a fixed scale first, so 22.5 made of cents is not 22.4999… and rounds up.
+          Math.round(Number((((originalPrice - price) / originalPrice) * 100).toFixed(6)))
         : undefined;
 
   const brandRaw = isRecord(row.brand) ? row.brand.name : row.brand;
