@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { holdBack, openPage, search } from "./search-page.ts";
@@ -38,6 +39,14 @@ const openCard = async (page: Page, id: string) => {
   await expect(dialog(page)).toHaveAttribute("open", "");
   return card;
 };
+
+/** Serious or critical accessibility findings inside the open dialog. */
+async function dialogAudit(page: Page): Promise<string[]> {
+  const audit = await new AxeBuilder({ page }).include("#deal-dialog").analyze();
+  return audit.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.length}`);
+}
 
 async function choose(page: Page, latitude: number, longitude: number, place: string): Promise<void> {
   await page.evaluate(([lat, lon, name]) => globalThis.setLocation(lat, lon, name, 20, "manual"), [
@@ -83,6 +92,7 @@ test("a PricesAPI offer from a search rechecks its seller and loads the seller's
   await expect(result).toContainText("from first to latest recorded price");
   expect(await result.locator("ol li").count()).toBeGreaterThan(1);
   await expect(page.locator("#pricesapi-history-load")).toBeEnabled();
+  expect(await dialogAudit(page)).toEqual([]);
 
   await page.click("#dialog-close");
   await expect(card).toBeFocused();
@@ -109,6 +119,7 @@ test("a fuel station near Sydney refreshes its posted price and estimates a rout
   await expect(route).toHaveText("Estimate route");
   await route.click();
   await expect(route).toHaveText(/^(\d+\.\d km · ~\d+ min|\d+ m nearby)$/);
+  expect(await dialogAudit(page)).toEqual([]);
 });
 
 test("a food-price sighting and a grocery catalogue record open their own sheets @both", async ({ page }) => {
