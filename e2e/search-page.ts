@@ -16,8 +16,15 @@ export async function openPage(page: Page): Promise<void> {
 export const banner = (page: Page) => page.locator("#demo-banner");
 export const cards = (page: Page) => page.locator("#deal-list .live-card");
 
+/** Back to the Deals screen, where the search form is; choosing a location moves to Nearby. */
+export async function showDeals(page: Page): Promise<void> {
+  const deals = page.locator('.bottom-nav [data-app-screen="deals"]');
+  if ((await deals.getAttribute("aria-current")) !== "page") await deals.click();
+}
+
 /** Submits a search and waits until its main part has been drawn. */
 export async function search(page: Page, text: string): Promise<void> {
+  await showDeals(page);
   await page.fill("#search-input", text);
   await page.click("#search-button");
   await expect(page.locator("#search-button")).toBeEnabled();

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { banner, cards, choosePlace, holdBack, openPage, search } from "./search-page.ts";
+import { banner, cards, choosePlace, holdBack, openPage, search, showDeals } from "./search-page.ts";
 
 const GROCERY_NOTE =
   "Grocery prices are catalogue prices and branch stock is not supplied; community-post prices and availability are not retailer-confirmed.";
@@ -219,6 +219,7 @@ test.describe("fuel searches with a location", () => {
     await choosePlace(page, "Sydney");
     await holdBack(page, /\/api\/fuelcheck\/nearby/, 1500);
     await holdBack(page, /\/api\/open-prices\/search/, 3000);
+    await showDeals(page);
     await page.fill("#search-input", "unleaded 91");
     await page.click("#search-button");
     await page.waitForTimeout(500);
