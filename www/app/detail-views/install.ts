@@ -9,7 +9,7 @@ import {
   openWhichGrocer,
 } from "./detail-views.ts";
 import { openPricesDistance } from "./food-price-view.ts";
-import { formatDistance } from "./page-links.ts";
+import { formatDistance, hasDistanceWriter } from "./page-links.ts";
 
 declare global {
   var openPricesDistance: (offer: Offer) => string | undefined;
@@ -22,6 +22,8 @@ export function installDetailViews(): void {
     openFuelWatch,
     openOpenPrices,
     openWhichGrocer,
-    openPricesDistance: (offer: Offer) => openPricesDistance(offer, formatDistance),
+    // Without the nearby module's writer a card shows no distance rather than a placeholder.
+    openPricesDistance: (offer: Offer) =>
+      hasDistanceWriter() ? openPricesDistance(offer, formatDistance) : undefined,
   });
 }

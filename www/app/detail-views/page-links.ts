@@ -5,11 +5,15 @@ interface NearbyModule {
   readonly formatDistance?: FormatDistance;
 }
 
-/** The nearby module's distance writer; without it no distance is claimed. */
-export const formatDistance: FormatDistance = (km) => {
-  const nearby = globalThis.KelpwiseNearby as NearbyModule | undefined;
-  return typeof nearby?.formatDistance === "function" ? nearby.formatDistance(km) : "Distance unavailable";
+const nearbyWriter = (): FormatDistance | undefined => {
+  const writer = (globalThis.KelpwiseNearby as NearbyModule | undefined)?.formatDistance;
+  return typeof writer === "function" ? writer : undefined;
 };
+
+export const hasDistanceWriter = (): boolean => nearbyWriter() !== undefined;
+
+/** The nearby module's distance writer; without it no distance is claimed. */
+export const formatDistance: FormatDistance = (km) => nearbyWriter()?.(km) ?? "Distance unavailable";
 
 /** Each route button estimates travel to its Offer's place; without a selected location it does nothing. */
 export function bindRouteButtons(root: ParentNode): void {
