@@ -53,7 +53,7 @@ test("a fresh page in Australia draws current deals from the sample network @bot
     /\d+ live Little Bird listings · \d+ special-collection items, \d+ in-stock retailer-reference listings · 3 of 3 catalogue pages checked; /,
   );
   expect(text).toMatch(
-    /; (Additional retailer feeds unavailable \([A-Za-z0-9_-]+\)|\d+ live retailer offers via |Connect the free ReefAPI key)/,
+    /; \d+ live retailer offers via Coles \(\d+\), Woolworths \(\d+, first 3 of 3 pages\), Chemist Warehouse \(\d+\); ALDI feed held pending data-rights review; /,
   );
   expect(text).toMatch(/; \d+ OzBargain community leads · \d+ new, \d+ popular not expired, \d+ freebies · /);
   expect(text).toContain(
@@ -132,14 +132,17 @@ test("a failing source gives its sentence while the others still show @both", as
   await page.goto("/");
   await expect(banner(page)).toContainText("Little Bird specials unavailable", { timeout: 20_000 });
   await expect(banner(page)).toContainText("OzBargain community leads");
+  // The service still answers, with every retailer feed unavailable.
+  await expect(banner(page)).toContainText("0 live retailer offers via connected sources");
   expect(await cards(page).count()).toBeGreaterThan(0);
   expect(await browseState(page)).toMatchObject({ status: "ready", kinds: ["ozbargain"] });
 
   // With the community feeds down as well, nothing was read: the list says the sources were unreachable.
   // The service keeps feed copies for minutes, so these fail on their way to the page instead.
-  await page.route("**/api/ozbargain/deals?*", (route) =>
-    route.fulfill({ status: 502, contentType: "application/json", body: '{"error":"upstream_failed"}' }),
-  );
+  for (const operation of [/\/api\/ozbargain\/deals\?/, /\/api\/retailers\/deals(\?|$)/])
+    await page.route(operation, (route) =>
+      route.fulfill({ status: 502, contentType: "application/json", body: '{"error":"upstream_failed"}' }),
+    );
   await page.locator("#browse-deals").click();
   await expect(banner(page)).toContainText("· unavailable: new, popular, freebies");
   await expect(page.locator("#deal-list")).toContainText("Current deal sources could not be reached");

@@ -32,7 +32,7 @@ test("a headphones search shows every source's sentence, the list, then the late
   await expect(banner(page)).toContainText(GROCERY_NOTE);
   // Retailer feeds first, then Open Prices, which needs a location and so asks nothing.
   await expect(banner(page)).toHaveText(
-    /retailer-confirmed\. (Free ReefAPI key required[^.]*|ReefAPI checked[^.]*|\d+ current retailer offers[^.]*)\. Community store price sightings need a selected location\.$/,
+    /retailer-confirmed\. \d+ current retailer offers via Coles, Woolworths, Chemist Warehouse · \d+ unverified rows withheld · ALDI feed held pending data-rights review\. Community store price sightings need a selected location\.$/,
   );
   expect(await cards(page).count()).toBeGreaterThan(10);
   const titles = await cardTitles(page);

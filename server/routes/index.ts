@@ -7,6 +7,7 @@ import { lianexRoutes } from "./lianex.ts";
 import { littleBirdRoutes } from "./littlebird.ts";
 import { openPricesRoutes } from "./open-prices.ts";
 import { pricesApiRoutes } from "./pricesapi.ts";
+import { retailerRoutes } from "./retailers.ts";
 import { retailerPolicyRoutes } from "./retailer-policy.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
@@ -28,4 +29,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   fuelCheckRoutes,
   fuelWatchRoutes,
   retailerPolicyRoutes,
+  retailerRoutes,
 ];
