@@ -127,6 +127,7 @@ const LIVE: Record<ProviderId, LiveProvider> = {
     urlEnv: "REEFAPI_URL",
     credentialEnv: { apiKey: "REEFAPI_API_KEY" },
     settingEnv: { aldiRightsReviewed: "ALDI_REEFAPI_RIGHTS_REVIEWED" },
+    timeoutMs: 18_000,
     // The retailer feeds service refuses larger answers anyway; reading no further saves the transfer.
     maxBodyBytes: 2 * MiB,
   },

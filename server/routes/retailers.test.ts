@@ -1,4 +1,10 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../app.ts";
+import { configFrom } from "../config.ts";
 import type { FetchLike } from "../upstream.ts";
 import { liveApp, routeTestService } from "./route-test-service.ts";
 
@@ -332,5 +338,47 @@ describe("without a ReefAPI key", () => {
     expect([detail.statusCode, detail.json()]).toEqual([503, { error: "reefapi_key_not_configured" }]);
     expect(asked).toEqual([]);
     await app.close();
+  });
+});
+
+describe("the ReefAPI key", () => {
+  it.each([
+    [401, "a refused key"],
+    [0, "an unreachable provider"],
+  ])("never reaches an answer or a log line on %s (%s)", async (status) => {
+    let log = "";
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const sent: string[] = [];
+    const app = await buildApp({
+      config: configFrom(
+        { KELPWISE_PROVIDERS: "live", LOG_LEVEL: "debug", REEFAPI_API_KEY: KEY },
+        { staticDir: mkdtempSync(join(tmpdir(), "kelpwise-www-")) },
+      ),
+      logStream,
+      fetch: async (url, init) => {
+        sent.push(`${init.method} ${url}`);
+        if (status === 0) throw new TypeError("connect ECONNREFUSED");
+        return new Response('{"ok":false,"error":{"code":"invalid_api_key"}}', { status });
+      },
+    });
+    let answers = "";
+    for (const url of [
+      "/api/retailers/search?q=drill&lat=-33.87&lon=151.21",
+      "/api/retailers/deals?lat=-33.87&lon=151.21",
+      "/api/retailers/detail?engine=coles&id=2536870",
+    ]) {
+      const response = await app.inject({ url });
+      answers += response.body + JSON.stringify(response.headers);
+    }
+    await app.close();
+    expect(sent).toContain("POST https://api.reefapi.com/coles/v1/product/detail");
+    expect(answers).toContain(status === 0 ? "reefapi_unavailable" : "invalid_api_key");
+    expect(answers).not.toContain(KEY);
+    expect(log).not.toContain(KEY);
   });
 });

@@ -651,7 +651,8 @@ function buildOffer(engine: Engine, row: Fields, context: OfferContext) {
   const brandRaw = isRecord(row.brand) ? row.brand.name : row.brand;
   const seller = isRecord(row.seller) ? textOf(row.seller.name) : "";
   const stockLabel = stockSentence(engine, { available, unavailable, aldiStoreSignal }, store);
-  const endDate = first(row, END_DATE_FIELDS);
+  // Reported as given; only text or a number can be said as a date.
+  const endDate = textOf(first(row, END_DATE_FIELDS));
   const cacheHit = context.cacheHit === true;
   const itemNumber = engine === "bunnings" ? textOf(row.item_number) || productId : undefined;
   const availableQuantity =
@@ -708,9 +709,7 @@ function buildOffer(engine: Engine, row: Fields, context: OfferContext) {
       ? "Retailer feed marks a promotion; confirm final price in store checkout"
       : "Retailer feed price; confirm before purchase",
     expiryStatus:
-      endDate !== undefined
-        ? `Promotion end date reported: ${String(endDate)}`
-        : "Promotion end date not supplied",
+      endDate !== "" ? `Promotion end date reported: ${endDate}` : "Promotion end date not supplied",
   };
 }
 
