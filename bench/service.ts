@@ -6,6 +6,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { throughput } from "./load.ts";
 import { startChild } from "./processes.ts";
+import { median } from "./timing.ts";
 
 const ROUTE = "fromLat=-33.8688&fromLon=151.2093&toLat=-33.8731&toLon=151.2065&mode=driving";
 const DIRECT =
@@ -26,16 +27,20 @@ async function routeThroughput(): Promise<string[]> {
     LOG_LEVEL: "silent",
   });
   try {
-    const options = { concurrency: 32, durationMs: 3000 };
+    const options = { concurrency: 32, durationMs: 500 };
     const viaService = `${service.url}/api/route?${ROUTE}`;
     const direct = `${sample.url}${DIRECT}`;
-    // Warm both paths, then measure them back to back in this one run.
     await throughput(viaService, { concurrency: 8, durationMs: 500 });
     await throughput(direct, { concurrency: 8, durationMs: 500 });
-    const directRate = await throughput(direct, options);
-    const serviceRate = await throughput(viaService, options);
+    // Short alternating windows, so a change in the machine's load falls on both paths alike.
+    const ratios: number[] = [];
+    for (let window = 0; window < 8; window++) {
+      const directRate = await throughput(direct, options);
+      const serviceRate = await throughput(viaService, options);
+      ratios.push(serviceRate / directRate);
+    }
     return [
-      `route throughput via the data service / sample OSRM direct, concurrency ${options.concurrency}: ${(serviceRate / directRate).toFixed(2)} (target >= 0.5)`,
+      `route throughput via the data service / sample OSRM direct, concurrency ${options.concurrency}, median of ${ratios.length} alternating windows: ${median(ratios).toFixed(2)} (target >= 0.5)`,
     ];
   } finally {
     await Promise.all([service.stop(), sample.stop()]);
