@@ -128,14 +128,11 @@ export function createCountrySwitch(catalogue: CatalogueState, hooks: CatalogueH
 
     showAustraliaOnlyTools(next);
     hooks.updateFilterSummary?.();
-    if (next === "NZ") {
-      page.liveProducts = [];
-      setDisabled("basket-match", true);
-    } else if (!page.basketMatchInProgress) {
-      setDisabled("basket-match", false);
-    }
-
+    if (next === "NZ") page.liveProducts = [];
     if (clear) forgetLocation();
+    // After the shopping list has redrawn itself for the forgotten location.
+    if (next === "NZ") setDisabled("basket-match", true);
+    else if (!page.basketMatchInProgress) setDisabled("basket-match", false);
     writeLocalSetting(SETTING_KEYS.country, next);
   };
 }

@@ -59,7 +59,8 @@ export function bindInstallerQr(): void {
   dialog.addEventListener("close", () => {
     // The row that opened the dialog sits in the closed menu; its trigger takes the focus instead.
     const active = document.activeElement;
-    if (!active || active === document.body) settingsMenu()?.querySelector("summary")?.focus();
+    const lost = !(active instanceof HTMLElement) || active === document.body || !active.checkVisibility();
+    if (lost) settingsMenu()?.querySelector("summary")?.focus();
   });
 }
 
