@@ -76,7 +76,8 @@ test.describe("choosing a location", () => {
         globalThis.showToast("Choose a location in Australia or New Zealand.");
     });
     await page.click("#location-button");
-    await page.fill("#manual-location", "London");
+    // Place searches keep to the chosen country, so the refused place is one the search finds.
+    await page.fill("#manual-location", "Newtown");
     await page.locator("#manual-location-form button[type=submit]").click();
     await expect(page.locator("#toast")).toHaveText("Choose a location in Australia or New Zealand.");
     await expect(status(page)).toHaveText(NO_LOCATION);
