@@ -2,16 +2,9 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { choosePlace, holdBack, openPage } from "./search-page.ts";
+import { FAILING_STORAGE } from "./failing-storage.ts";
 
 const LIST_KEY = "kelpwise-shopping-list";
-
-/** Storage that refuses every read and write, as in a locked-down web view. */
-const FAILING_STORAGE = `(() => {
-  const refuse = () => { throw new DOMException("storage blocked", "SecurityError"); };
-  Storage.prototype.getItem = refuse;
-  Storage.prototype.setItem = refuse;
-  Storage.prototype.removeItem = refuse;
-})();`;
 
 const status = (page: Page) => page.locator("#basket-status");
 const entries = (page: Page) => page.locator("#basket-items .basket-item");

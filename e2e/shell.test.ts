@@ -1,13 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-
-/** Storage that refuses every read and write, as in a locked-down web view. */
-const FAILING_STORAGE = `(() => {
-  const refuse = () => { throw new DOMException("storage blocked", "SecurityError"); };
-  Storage.prototype.getItem = refuse;
-  Storage.prototype.setItem = refuse;
-  Storage.prototype.removeItem = refuse;
-})();`;
+import { FAILING_STORAGE } from "./failing-storage.ts";
 
 async function saveSettings(page: Page, settings: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
