@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { littleBirdCard } from "../../www/app/little-bird-card.ts";
 import { createTransport } from "../../www/app/transport/transport.ts";
 import {
@@ -6,24 +6,9 @@ import {
   normalizeProductDetail,
   normalizeSearchResponse,
 } from "../../www/data/littlebird-adapter.ts";
-import { type RunningService, startService } from "../start.ts";
+import { routeTestService } from "./route-test-service.ts";
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      UPSTREAM_TIMEOUT_MS: "300",
-      RATE_LIMIT_MAX: "10000",
-    },
-    { logger: false },
-  );
-});
-afterAll(() => service.close());
-beforeEach(() => service.sample!.faults.clear());
+const service = routeTestService();
 
 type Answer = Record<string, unknown> & { payload: Record<string, unknown> };
 
@@ -56,7 +41,7 @@ describe("/api/littlebird/search", () => {
     expect(body.endpointUrl).toBe(`${ORIGIN}/public-api/v1/products?q=raspberry+pi&page=1`);
     expect(body.status).toBe(200);
     expect(Date.parse(String(body.fetchedAt))).toBeGreaterThanOrEqual(before - 1000);
-    const request = service.sample!.requestsTo("littlebird").at(-1)!;
+    const request = service.sample.requestsTo("littlebird").at(-1)!;
     expect(request.path).toBe("/public-api/v1/products");
     expect(new URLSearchParams(request.query).get("page")).toBe("1");
 
@@ -165,7 +150,7 @@ describe("provider failures", () => {
     ["a 429", { status: 429 }, 429, "rate_limited"],
     ["a body that is not JSON", { malformed: true }, 502, "upstream_invalid_body"],
   ])("reaches the page as a failure with a code for %s", async (_name, fault, status, code) => {
-    service.sample!.faults.set("littlebird", fault);
+    service.sample.faults.set("littlebird", fault);
     for (const path of [
       "/api/littlebird/search?q=pi",
       "/api/littlebird/product?handle=raspberry-pi-5-8gb",
