@@ -7,6 +7,7 @@
 import { basktComparison, basktItemIds, basktSearch } from "../sample/providers/baskt.ts";
 import { coffeeDealsDocument } from "../sample/providers/coffeeaddict.ts";
 import { ROUTES } from "../www/app/transport/route-table.ts";
+import { digitalDealsAnswers } from "./digital-deals-fixtures.ts";
 
 /** Native-only methods and the HTTP operation the double answers them from. */
 const NATIVE_ONLY: Record<string, { path: string; params: string[] }> = {
@@ -33,8 +34,8 @@ export const APP_METHOD_ANSWERS: Readonly<Record<string, unknown>> = {
 };
 
 /**
- * Answers by argument for the phone's own grocery and coffee sources, which have no HTTP
- * operation: keyed "{first argument}|{second argument}" (lower-case), else "{first argument}|*".
+ * Answers by argument for the phone's own grocery, coffee and game-offer sources, which have no
+ * HTTP operation: keyed "{first argument}|{second argument}" (lower-case), else "{first argument}|*".
  * Built from the sample network's Baskt and Coffee Addict data at the time the script is made.
  */
 export function sampleRoutedAnswers(now: number = Date.now()): Record<string, Record<string, unknown>> {
@@ -54,7 +55,11 @@ export function sampleRoutedAnswers(now: number = Date.now()): Record<string, Re
   for (const word of new Set(words.filter((word) => word.length > 1))) {
     baskt[`search|${word}`] = basktSearch(word, now);
   }
-  return { queryCoffeeDeals: { "*": coffeeDealsDocument(now) }, queryBaskt: baskt };
+  return {
+    queryCoffeeDeals: { "*": coffeeDealsDocument(now) },
+    queryBaskt: baskt,
+    queryDigitalDeals: digitalDealsAnswers(now),
+  };
 }
 
 export interface NativeDoubleOptions {
