@@ -16,6 +16,7 @@ import { photon } from "./photon.ts";
 import { pricesapi } from "./pricesapi.ts";
 import { reefapi } from "./reefapi.ts";
 import { retailerpolicy } from "./retailerpolicy.ts";
+import { shopify } from "./shopify.ts";
 import { whichgrocer } from "./whichgrocer.ts";
 
 export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
@@ -36,4 +37,5 @@ export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   fuelwatch,
   retailerpolicy,
   reefapi,
+  shopify,
 ];

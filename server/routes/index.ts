@@ -11,6 +11,7 @@ import { retailerRoutes } from "./retailers.ts";
 import { retailerPolicyRoutes } from "./retailer-policy.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
+import { shopifyRoutes } from "./shopify.ts";
 import { shopsModule } from "./shops.ts";
 import { sourceControlsRoutes } from "./source-controls.ts";
 import { whichGrocerRoutes } from "./whichgrocer.ts";
@@ -30,4 +31,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   fuelWatchRoutes,
   retailerPolicyRoutes,
   retailerRoutes,
+  shopifyRoutes,
 ];
