@@ -19,7 +19,7 @@ const DIRECT =
 async function routeThroughput(): Promise<string[]> {
   const root = join(import.meta.dirname, "..");
   const sample = await startChild(process.execPath, ["--import", "tsx", join(root, "sample/main.ts")], {});
-  const service = await startChild(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+  const service = await startChild(process.execPath, [join(root, "dist/server/main.js")], {
     KELPWISE_PROVIDERS: "live",
     OSRM_URL: `${sample.url}/osrm`,
     PORT: "0",

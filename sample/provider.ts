@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { withRelativeTimes } from "./relative-time.ts";
+import { FIXTURE_ROOT } from "./fixture-root.ts";
 
 export interface SampleRequest {
   readonly method: string;
@@ -25,7 +26,7 @@ export interface SampleProvider {
   handle(request: SampleRequest): SampleResponse | Promise<SampleResponse>;
 }
 
-const fixtureRoot = join(import.meta.dirname, "fixtures");
+const fixtureRoot = FIXTURE_ROOT;
 /** Fixture files are read once; their relative times are rewritten on every answer. */
 const fixtureTexts = new Map<string, string>();
 

@@ -1,7 +1,7 @@
 /**
  * Builds the page into dist/www (one classic script per load-order row, the page with its
- * <script> tags written from that table, styles and static files, pre-compressed copies). The data
- * service runs from its TypeScript sources.
+ * <script> tags written from that table, styles and static files, pre-compressed copies), and the
+ * data service into dist/server/main.js.
  */
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -156,6 +156,23 @@ function precompress(): void {
   }
 }
 
+/**
+ * The data service as one plain-JavaScript file: started with node alone, it carries none of a
+ * TypeScript loader's per-call helpers.
+ */
+async function bundleServer(): Promise<void> {
+  await esbuild.build({
+    entryPoints: [join(root, "server/main.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    outfile: join(root, "dist/server/main.js"),
+    logLevel: "warning",
+  });
+}
+
 export async function build({ minify = true } = {}): Promise<void> {
   rmSync(join(root, "dist"), { recursive: true, force: true });
   const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].flatMap((row) => {
@@ -165,6 +182,7 @@ export async function build({ minify = true } = {}): Promise<void> {
   await Promise.all([
     ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
     bundleStyles(minify),
+    bundleServer(),
   ]);
   writePage("www/index.html", PAGE_SCRIPTS, ".");
   if (existsSync(join(root, "www/games/index.html")))

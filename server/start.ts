@@ -1,6 +1,7 @@
 /** Starts the data service, and in sample mode the sample provider network it talks to. */
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { PROJECT_ROOT } from "../sample/fixture-root.ts";
 import { type SampleNetwork, startSampleNetwork } from "../sample/network.ts";
 import { buildApp } from "./app.ts";
 import { configFrom, providersModeFrom, type ServerConfig } from "./config.ts";
@@ -13,7 +14,7 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export const DEFAULT_STATIC_DIR = resolve(import.meta.dirname, "..", "dist", "www");
+export const DEFAULT_STATIC_DIR = join(PROJECT_ROOT, "dist", "www");
 
 export async function startService(
   env: NodeJS.ProcessEnv,

@@ -43,16 +43,32 @@ export interface Upstream {
 
 const MAX_REDIRECTS = 3;
 
+/** Parsed provider bases, so a call parses only its own path. */
+const parsedBases = new Map<string, URL>();
+
+function parsedBase(baseUrl: string): URL {
+  let base = parsedBases.get(baseUrl);
+  if (!base) {
+    base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
+    parsedBases.set(baseUrl, base);
+  }
+  return base;
+}
+
 export function upstreamUrl(baseUrl: string, path: string, query: UpstreamRequest["query"] = {}): URL {
   if (!baseUrl) throw serviceError("provider_not_configured");
-  const base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
+  const base = parsedBase(baseUrl);
   const relative = path.replace(/^\/+/, "");
   const url = relative === "" ? new URL(baseUrl) : new URL(relative, base);
   // A path can never climb out of the provider's base or name another host.
   if (relative !== "" && !url.href.startsWith(base.href)) throw serviceError("invalid_parameter");
-  for (const [key, value] of Object.entries(query)) {
-    if (value !== undefined) url.searchParams.append(key, String(value));
+  let search = "";
+  for (const key in query) {
+    const value = query[key];
+    if (value !== undefined)
+      search += `${search ? "&" : ""}${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`;
   }
+  if (search) url.search = url.search ? `${url.search.slice(1)}&${search}` : search;
   return url;
 }
 

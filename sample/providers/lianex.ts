@@ -11,6 +11,7 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { FIXTURE_ROOT } from "../fixture-root.ts";
 import {
   fixture,
   json,
@@ -22,7 +23,7 @@ import {
 
 export const LIANEX_KEY_HEADER = "x-api-key";
 const PAGE_SIZE = 50;
-const FIXTURES = join(import.meta.dirname, "..", "fixtures", "lianex");
+const FIXTURES = join(FIXTURE_ROOT, "lianex");
 
 type Listing = Record<string, unknown>;
 

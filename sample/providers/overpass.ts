@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { json, type SampleProvider } from "../provider.ts";
 import { offsetPoint } from "./map-geometry.ts";
+import { FIXTURE_ROOT } from "../fixture-root.ts";
 
 interface FixtureShop {
   type: string;
@@ -16,9 +17,7 @@ interface FixtureShop {
   tags: Record<string, string>;
 }
 
-const shops = JSON.parse(
-  readFileSync(join(import.meta.dirname, "..", "fixtures", "overpass", "shops.json"), "utf8"),
-) as FixtureShop[];
+const shops = JSON.parse(readFileSync(join(FIXTURE_ROOT, "overpass", "shops.json"), "utf8")) as FixtureShop[];
 
 export const overpass: SampleProvider = {
   id: "overpass",

@@ -1,6 +1,7 @@
 /** Place-search fixtures shared by the Photon and Nominatim samples. */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { FIXTURE_ROOT } from "../fixture-root.ts";
 
 export interface Place {
   name: string;
@@ -14,9 +15,7 @@ export interface Place {
   lon: number;
 }
 
-const places = JSON.parse(
-  readFileSync(join(import.meta.dirname, "..", "fixtures", "places", "places.json"), "utf8"),
-) as Place[];
+const places = JSON.parse(readFileSync(join(FIXTURE_ROOT, "places", "places.json"), "utf8")) as Place[];
 
 /** Places whose name, suburb, city or postcode contains the query, best (name match) first. */
 export function findPlaces(query: string): Place[] {

@@ -17,7 +17,7 @@ export const routeModule: RouteModule = {
   name: "route",
   paths: ["/api/route"],
   register(app, { upstream }) {
-    app.get("/api/route", async (request) => {
+    app.get("/api/route", async (request, reply) => {
       const [fromLat, fromLon, toLat, toLon, mode] = routeArguments("/api/route", request.query as Query) as [
         number,
         number,
@@ -30,11 +30,18 @@ export const routeModule: RouteModule = {
         throw serviceError("invalid_parameter");
       for (const lat of [fromLat, toLat]) inRange(lat, -90, 90);
       for (const lon of [fromLon, toLon]) inRange(lon, -180, 180);
-      return upstream.json({
+      const body = await upstream.text({
         provider: "osrm",
         path: `/route/v1/${profile}/${fromLon},${fromLat};${toLon},${toLat}`,
         query: { overview: "false", alternatives: "false", steps: "false" },
       });
+      // The provider's answer passes through as sent, once it is known to be JSON.
+      try {
+        JSON.parse(body);
+      } catch (error) {
+        throw serviceError("upstream_invalid_body", { cause: error });
+      }
+      return reply.type("application/json; charset=utf-8").send(body);
     });
   },
 };
