@@ -1,4 +1,9 @@
+import { dirname } from "node:path";
+import { createContext, runInContext } from "node:vm";
+import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
+import { entryContents, pageGlobalsPlugin, sourceFile } from "../../scripts/build.ts";
+import { PAGE_SCRIPTS } from "../page-scripts.ts";
 import {
   AGE_GROUPS,
   ageSearchQuery,
@@ -628,5 +633,41 @@ describe("mergeOfferPages", () => {
       1,
     );
     expect(merged).toEqual([offer("a", 2)]);
+  });
+});
+
+describe("as a page script", () => {
+  it("takes the ratings from the page and refuses to load without them", async () => {
+    const bundle = async (source: string) => {
+      const row = PAGE_SCRIPTS.find((entry) => entry.source === source)!;
+      const file = sourceFile(source)!;
+      const result = await esbuild.build({
+        stdin: { contents: entryContents(file, row), resolveDir: dirname(file), loader: "ts" },
+        bundle: true,
+        format: "iife",
+        platform: "browser",
+        write: false,
+        logLevel: "silent",
+        plugins: [pageGlobalsPlugin(row)],
+      });
+      return result.outputFiles[0]!.text;
+    };
+    const [ratings, catalogue] = await Promise.all([
+      bundle("www/data/ratings"),
+      bundle("www/data/shopify-catalog"),
+    ]);
+    expect(() => runInContext(catalogue, createContext({ URL }))).toThrow(
+      "ratings must load before Shopify catalogue client",
+    );
+    const page = createContext({ URL, Intl });
+    runInContext(ratings, page);
+    runInContext(catalogue, page);
+    expect(runInContext("KelpwiseShopify.RETAILERS.length", page)).toBe(93);
+    expect(
+      runInContext(
+        `KelpwiseShopify.normalizeResponse(${JSON.stringify(answer([product({ rating: { value: 4, scale_max: 5 } })]))}, "AU").offers[0].productRating.value`,
+        page,
+      ),
+    ).toBe(4);
   });
 });
