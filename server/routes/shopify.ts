@@ -4,7 +4,7 @@
  * the time it arrived as `fetchedAt`. Nothing is cached: every search is a fresh retrieval, and
  * the page's offers say they were retrieved now.
  */
-import { ServiceError, serviceError } from "../errors.ts";
+import { serviceError } from "../errors.ts";
 import { MAX_PARAMETER_LENGTH, type Query } from "../params.ts";
 import {
   ARGUMENT_ERRORS,
@@ -40,7 +40,7 @@ function built(build: () => ToolArguments): ToolArguments {
     return build();
   } catch (error) {
     if (error instanceof ShopifyCatalogError && ARGUMENT_ERRORS.has(error.code))
-      throw new ServiceError("invalid_parameter", 400, { cause: error });
+      throw serviceError("invalid_parameter", { cause: error });
     throw error;
   }
 }
