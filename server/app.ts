@@ -4,7 +4,7 @@
  * main.ts only reads the environment and listens; tests build it with their own config.
  */
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
@@ -47,6 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: ["req.headers.authorization"],
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // No line per request: addresses carry people's searches and coordinates, which are not kept.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
     trustProxy: false,

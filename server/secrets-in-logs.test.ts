@@ -66,3 +66,33 @@ describe("provider keys", () => {
     }
   });
 });
+
+describe("what people ask for", () => {
+  it("stays out of the log: no request line carries a search or a coordinate", async () => {
+    let log = "";
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const app = await buildApp({
+      config: configFrom(
+        { KELPWISE_PROVIDERS: "live", LOG_LEVEL: "debug" },
+        { staticDir: mkdtempSync(join(tmpdir(), "kelpwise-www-")) },
+      ),
+      logStream,
+      fetch: async () => new Response('{"error":"down"}', { status: 500 }),
+    });
+    try {
+      await app.inject({ url: "/api/shops?lat=-33.86881&lon=151.20931&radius=1000" });
+      await app.inject({ url: "/api/geocode?q=Thirroul%20Beach&country=AU" });
+      await app.inject({
+        url: "/api/route?fromLat=-33.86881&fromLon=151.20931&toLat=-33.9&toLon=151.2&mode=car",
+      });
+      expect(log).not.toMatch(/33\.8688|151\.2093|Thirroul/);
+    } finally {
+      await app.close();
+    }
+  });
+});
