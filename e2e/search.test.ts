@@ -125,6 +125,19 @@ test.describe("an overtaken search changes nothing on screen", () => {
     expect(await page.locator("#deal-list").innerHTML()).toBe(before);
   });
 
+  test("by current deals, which take no search button, and still gives it back @both", async ({
+    page,
+    service,
+  }) => {
+    await openPage(page);
+    service.sample?.faults.set("lianex", { latencyMs: 1500 });
+    await page.fill("#search-input", "headphones");
+    await page.click("#search-button");
+    await expect(page.locator("#search-button")).toBeDisabled();
+    await page.click("#browse-deals");
+    await expect(page.locator("#search-button")).toBeEnabled({ timeout: 5000 });
+  });
+
   test("while one of its late sources is on its way @both", async ({ page }) => {
     await openPage(page);
     await holdBack(page, /\/api\/retailers\/search\?q=headphones/, 1500);

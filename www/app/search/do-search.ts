@@ -182,15 +182,17 @@ let holdingSearch = 0;
 /**
  * An overtaken search still gives back what it took, so that searching cannot stay dead when the
  * run that overtook it was no product search of this page (a catalogue-only search, a country
- * switch); it leaves them alone when a newer search or a running browse holds them.
+ * switch, current deals or the listing index); it leaves them alone when a newer search or a
+ * running category browse holds them.
  */
 function giveBack(request: number): void {
   const page = state();
   if (holdingSearch !== request) return;
   holdingSearch = 0;
-  if (page.mainSearchInProgress && isBrowse(page.query)) return;
-  page.mainSearchInProgress = false;
-  setSearchButton(true);
+  // A running browse owns the in-progress flag; of the browses only a category browse takes the button.
+  const browseRunning = page.mainSearchInProgress && isBrowse(page.query);
+  if (!browseRunning) page.mainSearchInProgress = false;
+  if (!(browseRunning && page.query.startsWith("lianex-category:"))) setSearchButton(true);
 }
 
 export async function doSearch(): Promise<void> {
