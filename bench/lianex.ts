@@ -1,11 +1,12 @@
 /**
  * The marketplace path end to end in the page: (a) the adapter normalising a 10 000-listing search
  * payload against a bare JSON.parse of the same payload; (b) `render` drawing 500 mixed Offers in
- * Chromium against one innerHTML of as many empty articles, median of 20 each.
+ * Chromium against one innerHTML of as many empty articles, median of 20 each; then how long the
+ * page takes to finish and lay out every card after a render, and how long it is blocked meanwhile.
  */
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import * as esbuild from "esbuild";
 import { withRelativeTimes } from "../sample/relative-time.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
@@ -17,6 +18,7 @@ const root = resolve(import.meta.dirname, "..");
 const LISTINGS = 10_000;
 const CARDS = 500;
 const RENDERS = 20;
+const SETTLES = 5;
 
 /** A search page of 10 000 listings made from the sample fixtures, each with its own item number. */
 function searchPayload(now: number): string {
@@ -139,9 +141,10 @@ const PAGE = `<!doctype html><html lang="en-AU" data-theme="dark"><body>
 async function renderScript(): Promise<string> {
   const built = await esbuild.build({
     stdin: {
-      contents: `import { render } from "./www/app/results/render.ts";
+      contents: `import { render, renderSettled } from "./www/app/results/render.ts";
 import { createState } from "./www/app/state.ts";
 globalThis.render = render;
+globalThis.renderSettled = renderSettled;
 globalThis.kelpwiseState = createState();`,
       resolveDir: root,
       loader: "ts",
@@ -153,6 +156,40 @@ globalThis.kelpwiseState = createState();`,
     logLevel: "warning",
   });
   return built.outputFiles[0]!.text;
+}
+
+/**
+ * One render at a time on an idle page, waited out until every card is finished and two frames
+ * have been drawn: how long that takes, and how much of it the page could not answer input.
+ */
+async function settlingFigures(
+  page: Page,
+): Promise<{ finishedMs: number[]; blockingMs: number[]; longestMs: number[] }> {
+  return page.evaluate(async (runs) => {
+    const page = globalThis as unknown as { renderSettled: () => Promise<boolean> };
+    const longTasks: number[] = [];
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const list = document.getElementById("deal-list")!;
+    const figures = { finishedMs: [] as number[], blockingMs: [] as number[], longestMs: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      list.innerHTML = "";
+      await pause(300);
+      longTasks.length = 0;
+      const start = performance.now();
+      globalThis.render();
+      await page.renderSettled();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      figures.finishedMs.push(performance.now() - start);
+      // A long task is reported once it has ended; give the last one time to arrive.
+      await pause(300);
+      figures.blockingMs.push(longTasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0));
+      figures.longestMs.push(Math.max(0, ...longTasks));
+    }
+    return figures;
+  }, SETTLES);
 }
 
 async function renderFigures(): Promise<string[]> {
@@ -168,10 +205,11 @@ async function renderFigures(): Promise<string[]> {
     await page.addScriptTag({ content: await renderScript() });
     // tsx names the functions it compiles with a helper the page does not have.
     await page.evaluate("globalThis.__name = (fn) => fn");
+    const offers = mixedOffers(Date.now());
     const times = await page.evaluate(
-      ({ offers, runs }) => {
-        const state = globalThis.kelpwiseState;
-        state.liveProducts = offers;
+      async ({ offers, runs }) => {
+        const page = globalThis as unknown as { renderSettled: () => Promise<boolean> };
+        globalThis.kelpwiseState.liveProducts = offers;
         (globalThis as unknown as { KelpwiseSourceControlClient: unknown }).KelpwiseSourceControlClient = {
           allowsOffer: () => true,
         };
@@ -186,6 +224,7 @@ async function renderFigures(): Promise<string[]> {
           let start = performance.now();
           globalThis.render();
           const renderTime = performance.now() - start;
+          await page.renderSettled();
           start = performance.now();
           reference.innerHTML = empty;
           const referenceTime = performance.now() - start;
@@ -195,16 +234,23 @@ async function renderFigures(): Promise<string[]> {
             referenceMs.push(referenceTime);
           }
         }
-        return { renderMs, referenceMs, cards: document.querySelectorAll("#deal-list .live-card").length };
+        return {
+          renderMs,
+          referenceMs,
+          cards: list.querySelectorAll(".live-card:not(.live-card-pending)").length,
+        };
       },
-      { offers: mixedOffers(Date.now()), runs: RENDERS },
+      { offers, runs: RENDERS },
     );
+    const settling = await settlingFigures(page);
     const renderMs = median(times.renderMs);
     const referenceMs = median(times.referenceMs);
     return [
       `render: ${times.cards} mixed Offers in Chromium, median of ${RENDERS}`,
       `  render ${renderMs.toFixed(2)} ms, innerHTML of ${CARDS} empty articles ${referenceMs.toFixed(2)} ms`,
       `  ratio to empty articles: ${ratio(renderMs, referenceMs)}× (target at most 10×)`,
+      `  from the call until every card is finished and laid out, median of ${SETTLES}: ${median(settling.finishedMs).toFixed(0)} ms,`,
+      `  the page blocked ${median(settling.blockingMs).toFixed(0)} ms of it (time past 50 ms in tasks longer than that), longest task ${median(settling.longestMs).toFixed(0)} ms`,
     ];
   } finally {
     await browser.close();

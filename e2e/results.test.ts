@@ -119,6 +119,7 @@ test("the filter tabs, orders and card activation work on real cards @both", asy
   expect(prices).toEqual([...prices].sort((a, b) => a - b));
 
   // An image that cannot load gives way to the placeholder: take one far down the list, not yet loaded.
+  await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
   const pictured = await page.evaluate(() => {
     const card = [...document.querySelectorAll<HTMLElement>("#deal-list .live-card")]
       .reverse()

@@ -13,6 +13,7 @@ import {
   OFFLINE_TAG_SUFFIX,
   textOf,
 } from "./card-kinds.ts";
+import { STAND_IN_CLASS } from "./stepwise-draw.ts";
 
 export interface CardContext {
   readonly offline: boolean;
@@ -146,6 +147,14 @@ function picture(offer: Offer): string {
 
 const line = (className: string, text: string | undefined) =>
   text === undefined ? "" : `<span class="${className}">${escapeHtml(text)}</span>`;
+
+/**
+ * What a card shows until a later drawing step finishes it: the card frame with the Offer's id,
+ * so the list already has its final length and a click on it already opens the offer.
+ */
+export function pendingCardHtml(offer: Offer): string {
+  return `<article class="live-card ${STAND_IN_CLASS}" data-id="${escapeHtml(offer.id)}"></article>`;
+}
 
 /**
  * The general card of one Offer. Its title is its button, stretched over the whole card by the

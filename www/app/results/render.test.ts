@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
 import { createState } from "../state.ts";
-import { render } from "./render.ts";
+import { render, renderSettled } from "./render.ts";
+import { FIRST_CARDS } from "./stepwise-draw.ts";
 
 const SHELL = `
   <button class="filter" data-filter="all" aria-pressed="true">All <span>0</span></button>
@@ -236,5 +237,61 @@ describe("the rest of the list", () => {
     expect(button.disabled).toBe(true);
     button.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(hooks.browseLianexIndex).not.toHaveBeenCalled();
+  });
+});
+
+describe("a long list", () => {
+  // More than one drawing step's worth, priced so the lowest-price order is the reverse of the ids.
+  const many = Array.from({ length: FIRST_CARDS * 4 + 3 }, (_, n) =>
+    offer({ id: `m${n}`, price: 1000 - n, availability: n % 2 ? "InStock" : undefined }),
+  );
+  const pending = () => list().querySelectorAll(".live-card-pending").length;
+  const finishedIds = () =>
+    [...list().querySelectorAll<HTMLElement>(".live-card:not(.live-card-pending)")].map(
+      (card) => card.dataset.id,
+    );
+
+  it("has every card, in order, at once, and finishes every stand-in in later steps", async () => {
+    live(many, { query: "lianex-catalog", lianexCatalogHasMore: true });
+    const order = [...many].reverse().map((item) => item.id);
+    expect(ids()).toEqual(order);
+    expect(finishedIds()).toEqual(order.slice(0, FIRST_CARDS));
+    expect(counts()).toEqual([many.length, 0, Math.floor(many.length / 2)]);
+    expect(announced()).toBe(
+      `${many.length} offers shown for lianex-catalog; sources and check times are shown on each offer.`,
+    );
+    expect(list().lastElementChild?.querySelector("#load-more-lianex-index")).not.toBeNull();
+
+    expect(await renderSettled()).toBe(true);
+    expect(pending()).toBe(0);
+    expect(finishedIds()).toEqual(order);
+    expect(list().querySelectorAll(".live-card-title")).toHaveLength(many.length);
+    expect(list().lastElementChild?.querySelector("#load-more-lianex-index")).not.toBeNull();
+  });
+
+  it("ends a draw that a newer render overtakes, so nothing it held comes back", async () => {
+    live(many);
+    const overtaken = renderSettled();
+    hooks.KelpwiseSourceControlClient = { allowsOffer: (item: Offer) => item.id === "m7" };
+    render();
+    expect(await overtaken).toBe(false);
+    expect(await renderSettled()).toBe(true);
+    expect(ids()).toEqual(["m7"]);
+    expect(pending()).toBe(0);
+  });
+
+  it("stops when something else redraws the list meanwhile", async () => {
+    live(many);
+    list().innerHTML = "<p>replaced</p>";
+    expect(await renderSettled()).toBe(false);
+    expect(list().innerHTML).toBe("<p>replaced</p>");
+  });
+
+  it("opens the offer from a card still being drawn", () => {
+    hooks.openDeal = vi.fn();
+    live(many);
+    const standIn = list().querySelector<HTMLElement>(".live-card-pending")!;
+    standIn.click();
+    expect(hooks.openDeal).toHaveBeenCalledWith(standIn.dataset.id, standIn);
   });
 });

@@ -1,13 +1,14 @@
 /**
  * Draws the live offer list into `deal-list` from the page state, from scratch on every call:
  * the permitted and displayed Offers, the filter tab counts, the chosen order, one card per Offer
- * (or the empty state), the load-more row and the screen-reader announcement. The list's clicks,
- * keys and broken images are handled by listeners bound once on the list itself, so a redraw of
- * hundreds of cards costs one innerHTML and nothing more.
+ * (or the empty state), the load-more row and the screen-reader announcement. A long list is
+ * drawn in steps: the first screenful at once, the rest in short later steps, so the page stays
+ * responsive. The list's clicks, keys and broken images are handled by listeners bound once on
+ * the list itself, so a redraw of hundreds of cards binds nothing.
  */
 import type { Offer } from "../../shared/offer.ts";
 import { sortOffers } from "../query-matching.ts";
-import { type CardContext, offerCardHtml } from "./offer-card.ts";
+import { type CardContext, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
 import {
   announcement,
   emptyState,
@@ -21,6 +22,7 @@ import {
   permittedOffers,
   tabCounts,
 } from "./results-model.ts";
+import { drawList } from "./stepwise-draw.ts";
 
 declare global {
   var render: () => void;
@@ -101,14 +103,24 @@ export function render(): void {
   const sort = (document.getElementById("sort-select") as HTMLSelectElement | null)?.value || "best";
   const shown = sortOffers(visible.filter(filterTest(state.activeFilter)), sort);
 
-  const cards = shown.length
-    ? shown.map((offer) => cardHtml(offer, context, hooks)).join("")
-    : emptyStateHtml(emptyState(live.length, permitted.length, state));
-  list.innerHTML = cards + loadMoreHtml(loadMoreButton(state));
+  const empty = shown.length ? "" : emptyStateHtml(emptyState(live.length, permitted.length, state));
+  lastDraw = drawList(list, {
+    items: shown,
+    card: (offer) => cardHtml(offer, context, hooks),
+    standIn: pendingCardHtml,
+    after: empty + loadMoreHtml(loadMoreButton(state)),
+  });
   bindList(list);
 
   const announcer = document.getElementById("results-announcement");
   if (announcer) announcer.textContent = announcement(live.length, shown.length, context.offline, state);
+}
+
+let lastDraw: Promise<boolean> = Promise.resolve(true);
+
+/** Settles once the latest `render` has finished every card: true, or false if a newer one took over. */
+export function renderSettled(): Promise<boolean> {
+  return lastDraw;
 }
 
 const boundLists = new WeakSet<HTMLElement>();
