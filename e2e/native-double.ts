@@ -83,6 +83,16 @@ export function nativeDoubleScript(options: NativeDoubleOptions = {}): string {
   window.__kelpwiseNativeCalls = calls;
   const answer = (id, text) => setTimeout(() => window.KelpwiseNativeResult(id, text), 0);
   const bridge = {};
+  const relay = (id, url) => {
+    fetch(url, { cache: "no-store" })
+      .then((response) => response.text().then((text) => {
+        if (response.ok) return answer(id, text);
+        let code = "request failed (" + response.status + ")";
+        try { code = JSON.parse(text).error || code; } catch {}
+        answer(id, JSON.stringify({ error: code }));
+      }))
+      .catch((error) => answer(id, JSON.stringify({ error: String(error && error.message || error) })));
+  };
   for (const [method, route] of Object.entries(config.methods)) {
     bridge[method] = (...args) => {
       const id = args.pop();
@@ -92,16 +102,23 @@ export function nativeDoubleScript(options: NativeDoubleOptions = {}): string {
         const value = args[index];
         if (value !== undefined && value !== null) url.searchParams.set(name, String(value));
       });
-      fetch(url, { cache: "no-store" })
-        .then((response) => response.text().then((text) => {
-          if (response.ok) return answer(id, text);
-          let code = "request failed (" + response.status + ")";
-          try { code = JSON.parse(text).error || code; } catch {}
-          answer(id, JSON.stringify({ error: code }));
-        }))
-        .catch((error) => answer(id, JSON.stringify({ error: String(error && error.message || error) })));
+      relay(id, url);
     };
   }
+  // One catalogue method, two service operations: the tool decides which.
+  bridge.queryShopifyCatalog = (...args) => {
+    const id = args.pop();
+    calls.push({ method: "queryShopifyCatalog", args });
+    const [tool, value, market, cursor, shop, gender] = args;
+    const product = tool === "get_product";
+    const url = new URL(product ? "/api/shopify/product" : "/api/shopify/search", location.href);
+    url.searchParams.set("country", String(market ?? ""));
+    url.searchParams.set(product ? "id" : "q", String(value ?? ""));
+    url.searchParams.set("cursor", String(cursor ?? ""));
+    url.searchParams.set("shop", String(shop ?? ""));
+    url.searchParams.set("gender", String(gender ?? ""));
+    relay(id, url);
+  };
   for (const [method, table] of Object.entries(config.routed)) {
     bridge[method] = (...args) => {
       const id = args.pop();

@@ -21,9 +21,24 @@ export interface CatalogueState {
   nextPage: boolean;
   /** Time (ms) the last catalogue search started; 0 lifts the throttle. */
   lastStartedAt: number;
+  /** The text and filters of the last search started, for duplicate suppression. */
+  lastQuery: string;
+  lastShop: string;
+  lastGender: string;
+  lastAge: string;
   /** Empty, a catalogue shop id, or "source:littlebird". */
   activeShop: string;
+  /** Empty, "Female", "Male" or "Unisex". */
+  activeGender: string;
+  /** Empty or one of the catalogue's age groups. */
+  activeAge: string;
   discoveredRetailers: Map<string, ShopEntry>;
+  /** The source controls have switched the catalogue off while its offers were shown. */
+  sourcePaused: boolean;
+  /** The status text that was showing when the pause began. */
+  beforePauseStatus: string;
+  /** Generation of shop browses: a waiting browse gives up once it moves on. */
+  browseSelection: number;
 }
 
 /** The live electronics retailer, reachable as a shop of its own. */
@@ -64,7 +79,16 @@ export function createCatalogueState(): CatalogueState {
     cursor: "",
     nextPage: false,
     lastStartedAt: 0,
+    lastQuery: "",
+    lastShop: "",
+    lastGender: "",
+    lastAge: "",
     activeShop: "",
+    activeGender: "",
+    activeAge: "",
     discoveredRetailers: startingRetailers(builtInRetailers()),
+    sourcePaused: false,
+    beforePauseStatus: "",
+    browseSelection: 0,
   };
 }

@@ -4,7 +4,9 @@
  * client and before the screens module, so its wrappers sit under the screens module's.
  */
 import { readLocalSetting } from "../shared/local-setting.ts";
+import { refillShopSelector, setFiltersEnabled, updateFilterSummary } from "./catalogue-controls.ts";
 import { type CatalogueState, createCatalogueState } from "./catalogue-state.ts";
+import { attachCatalogue, shopifyModule } from "./catalogue-wiring.ts";
 import { type ApplyRegion, type CatalogueHooks, createCountrySwitch } from "./country-switch.ts";
 import { wrapPlaceSearch, wrapSetLocation } from "./country-wrappers.ts";
 import { savedFluff, savedMarket, SETTING_KEYS } from "./market-rules.ts";
@@ -16,6 +18,8 @@ export interface Catalogue extends CatalogueHooks {
   search?(text: string): Promise<void>;
   /** The catalogue's own wrappers of doSearch and browseCurrentDeals are in place. */
   wrapsSearches?: boolean;
+  /** Installs the catalogue search on the page once the module's state exists. */
+  attach?(state: CatalogueState): void;
 }
 
 function startCatalogueSearch(catalogue: Catalogue, text: string): void {
@@ -69,6 +73,7 @@ export function wireCatalogue(catalogue: Catalogue = {}): CatalogueState | undef
 
   wrapPlaceSearch(market);
   wrapSetLocation(market, applyRegion);
+  catalogue.attach?.(state);
   bindCountrySelectors(applyRegion, () => browseCurrentDeals(state, catalogue));
   bindFluffSwitch();
   bindInstallerQr();
@@ -82,9 +87,28 @@ export function wireCatalogue(catalogue: Catalogue = {}): CatalogueState | undef
   return state;
 }
 
+/** The catalogue search fills the module's hooks once it is attached to the state. */
+export function catalogueSearch(): Catalogue | undefined {
+  const shopify = shopifyModule();
+  if (!shopify) return undefined;
+  const catalogue: Catalogue = {
+    attach(state) {
+      const search = attachCatalogue(state, shopify);
+      catalogue.search = (text) => search(text);
+      catalogue.wrapsSearches = true;
+      catalogue.refillShopSelector = () => refillShopSelector(state, globalThis.KelpwiseSourceControlClient);
+      catalogue.updateFilterSummary = () => updateFilterSummary(state);
+      catalogue.setFiltersEnabled = (enabled) => setFiltersEnabled(state, enabled);
+    },
+  };
+  return catalogue;
+}
+
 export function startPage(): void {
   const wire = () => {
-    wireCatalogue();
+    // Without the catalogue client the module stays off the page altogether.
+    const catalogue = catalogueSearch();
+    if (catalogue) wireCatalogue(catalogue);
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", wire, { once: true });
   else wire();
