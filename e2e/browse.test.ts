@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { showAllOffers } from "./search-page.ts";
 
 /** Product images point at the retailers' own hosts; the tests never leave loopback. */
 async function keepImagesLocal(page: Page): Promise<void> {
@@ -84,6 +85,7 @@ test("a marketplace category and the listing index draw cached listings @both", 
 }) => {
   await keepImagesLocal(page);
   await page.goto("/");
+  await showAllOffers(page);
   await page.evaluate(() => document.documentElement.setAttribute("data-fluff", "on"));
   await expect(banner(page)).toContainText("live Little Bird listings", { timeout: 20_000 });
   const select = page.locator("#marketplace-category");
@@ -112,13 +114,20 @@ test("a marketplace category and the listing index draw cached listings @both", 
   const first = await browseState(page);
   expect(first).toMatchObject({ query: "lianex-catalog", inProgress: false, loading: false });
   expect(first.live).toBeGreaterThan(0);
-  const firstIds = await page.evaluate(() => globalThis.kelpwiseState.liveProducts.map((offer) => offer.id));
+  // The catalogue's own offers always follow the others, so the listings are compared on their own.
+  const listingIds = () =>
+    page.evaluate(() =>
+      globalThis.kelpwiseState.liveProducts
+        .filter((offer) => offer.sourceKind !== "shopify")
+        .map((offer) => offer.id),
+    );
+  const firstIds = await listingIds();
 
   // The next page keeps what was shown and adds to it.
   await page.locator("#load-more-lianex-index").click();
   await expect(status).toHaveText(/^Checked \d+ individual listing details; /);
   await expect.poll(() => page.evaluate(() => globalThis.kelpwiseState.lianexCatalogOffset)).toBe(50);
-  const ids = await page.evaluate(() => globalThis.kelpwiseState.liveProducts.map((offer) => offer.id));
+  const ids = await listingIds();
   expect(ids.slice(0, firstIds.length)).toEqual(firstIds);
   expect(new Set(ids).size).toBe(ids.length);
   await expect(page.locator("#browse-marketplace-index")).toBeEnabled();
@@ -129,7 +138,10 @@ test("a failing source gives its sentence while the others still show @both", as
   await keepImagesLocal(page);
   service.sample!.faults.set("littlebird", { status: 500 });
   service.sample!.faults.set("reefapi", { status: 500 });
+  // The catalogue's sale search, which stands beside the browse, is down throughout.
+  service.sample!.faults.set("shopify", { status: 500 });
   await page.goto("/");
+  await showAllOffers(page);
   await expect(banner(page)).toContainText("Little Bird specials unavailable", { timeout: 20_000 });
   await expect(banner(page)).toContainText("OzBargain community leads");
   // The service still answers, with every retailer feed unavailable.

@@ -96,11 +96,12 @@ test.describe("the country switch", () => {
 
     await expect(page.locator("#deal-dialog")).not.toHaveAttribute("open");
     await expect(page.locator("#location-label")).toHaveText("Choose location");
-    await expect(page.locator("#deal-list")).toBeEmpty();
+    // The Australian offers are gone; the New Zealand current-deals search fills the list anew.
+    await expect(page.locator("#deal-list .live-card")).toHaveCount(0);
     for (const section of AUSTRALIA_ONLY) await expect(page.locator(section)).toBeHidden();
     await expect(page.locator("#basket-match")).toBeDisabled();
     await expect(page.locator("#shopify-status")).toHaveText(
-      "Search shops in New Zealand. Prices are shown in NZD.",
+      /^\d+ unique offers loaded for “sale” in New Zealand\. NZD prices; /,
     );
     await expect(page.locator("#market-caption")).toHaveText("New Zealand · NZD");
     await expect(page.locator("#location-market-select")).toHaveValue("NZ");
@@ -111,7 +112,7 @@ test.describe("the country switch", () => {
       return {
         point: s.locationPoint,
         name: s.locationName,
-        offers: s.liveProducts.length,
+        australian: s.liveProducts.filter((offer) => offer.currency !== "NZD").length,
         nearby: s.activeNearby.length,
         cancelled: s.searchRequest,
         busy: s.mainSearchInProgress,
@@ -120,15 +121,17 @@ test.describe("the country switch", () => {
     expect(state).toEqual({
       point: null,
       name: "",
-      offers: 0,
+      australian: 0,
       nearby: 0,
-      cancelled: before + 1,
+      // The switch cancels the running searches, and so does the New Zealand browse it starts.
+      cancelled: before + 2,
       busy: false,
     });
     expect(await saved(page, "kelpwise-country")).toBe("NZ");
     await page.waitForLoadState("networkidle");
-    // New Zealand has no Australian deal browsing.
+    // New Zealand has no Australian deal browsing, only the catalogue and its NZ side sources.
     expect(paths.filter((path) => START_UP_BROWSE.includes(path))).toEqual([]);
+    expect(paths).toEqual(expect.arrayContaining(["/api/shopify/search", "/api/cheapies/deals"]));
 
     const startUp = recordPaths(page);
     await page.reload();

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { keepRequestsLocal } from "./search-page.ts";
+import { keepRequestsLocal, showAllOffers } from "./search-page.ts";
 
 const AIRPODS = "v1~219766861139~0";
 const HOSTILE = "v1~271988847574~0";
@@ -23,6 +23,7 @@ async function drawHeadphones(page: Page): Promise<void> {
   await keepRequestsLocal(page);
   await page.goto("/");
   await page.waitForLoadState("networkidle");
+  await showAllOffers(page);
   await expect
     .poll(
       () => page.evaluate(() => globalThis.KelpwiseSourceControlClient?.allowsSource?.("lianex") === true),

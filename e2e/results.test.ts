@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { showAllOffers } from "./search-page.ts";
 
 /** A card's open link opens a new page, which the page fixture's routes do not cover: it stays off the internet too. */
 async function keepPopupsLocal(page: Page): Promise<void> {
@@ -8,7 +9,9 @@ async function keepPopupsLocal(page: Page): Promise<void> {
 }
 
 interface Drawn {
+  /** Every offer of the list: the marketplace listings and the catalogue's own beside them. */
   readonly shown: number;
+  readonly listings: number;
   readonly withheld: number;
   readonly reasons: Record<string, number>;
 }
@@ -18,6 +21,7 @@ async function drawMarketplace(page: Page, query: string): Promise<Drawn> {
   await page.goto("/");
   // The start-up browse fills the list on its own; let it settle before the list is replaced.
   await page.waitForLoadState("networkidle");
+  await showAllOffers(page);
   await expect
     .poll(
       () =>
@@ -50,6 +54,7 @@ async function drawMarketplace(page: Page, query: string): Promise<Drawn> {
     }
     return {
       shown: state.liveProducts.length,
+      listings: results.reduce((sum, result) => sum + result.products.length, 0),
       withheld: results.reduce((sum, result) => sum + (result.quarantinedCount ?? 0), 0),
       reasons,
     };
@@ -80,7 +85,8 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
   );
 
   const cards = page.locator("#deal-list .live-card");
-  await expect(cards).toHaveCount(drawn.shown);
+  await expect(cards).toHaveCount(drawn.listings);
+  await expect(page.locator("#deal-list .catalog-card")).toHaveCount(drawn.shown - drawn.listings);
   await expect(page.locator('.filter[data-filter="all"] span')).toHaveText(String(drawn.shown));
   await expect(page.locator("#results-announcement")).toHaveText(
     `${drawn.shown} offers shown for headphones; sources and check times are shown on each offer.`,
@@ -98,14 +104,17 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
 test("the filter tabs, orders and card activation work on real cards @both", async ({ page }) => {
   await keepPopupsLocal(page);
   const drawn = await drawMarketplace(page, "raspberry pi");
+  // The catalogue's cards count in the tabs as well.
+  const every = page.locator("#deal-list .live-card, #deal-list .catalog-card");
   const cards = page.locator("#deal-list .live-card");
-  await expect(cards).toHaveCount(drawn.shown);
+  await expect(every).toHaveCount(drawn.shown);
+  await expect(cards).toHaveCount(drawn.listings);
 
   await page.locator('.filter[data-filter="delivery"]').click();
   const shipping = Number(await page.locator('.filter[data-filter="delivery"] span').textContent());
   expect(shipping).toBeGreaterThan(0);
   expect(shipping).toBeLessThan(drawn.shown);
-  await expect(cards).toHaveCount(shipping);
+  await expect(every).toHaveCount(shipping);
   await expect(page.locator('.filter[data-filter="delivery"]')).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator('.filter[data-filter="all"] span')).toHaveText(String(drawn.shown));
 

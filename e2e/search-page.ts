@@ -6,11 +6,20 @@ export async function keepRequestsLocal(page: Page): Promise<void> {
   await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
 }
 
-/** Opens the page and waits until its start-up requests have settled. */
+/**
+ * "Sale items only" starts on and hides every offer without a reported saving; tests about what
+ * the sources bring switch it off, as a user who wants to see everything would.
+ */
+export async function showAllOffers(page: Page): Promise<void> {
+  await page.locator("#shopify-sale-only").uncheck();
+}
+
+/** Opens the page, waits until its start-up requests have settled and shows every offer. */
 export async function openPage(page: Page): Promise<void> {
   await keepRequestsLocal(page);
   await page.goto("/");
   await page.waitForLoadState("networkidle");
+  await showAllOffers(page);
 }
 
 export const banner = (page: Page) => page.locator("#demo-banner");

@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { run as sourcesCommand } from "../scripts/sources.ts";
 import { expect, test } from "./fixtures.ts";
+import { showAllOffers } from "./search-page.ts";
 import { type ControlledService, startControlledService } from "./source-controls-service.ts";
 
 const TICK_MS = 15_000;
@@ -71,9 +72,12 @@ test("switches flipped in the file while the page is open refuse requests before
 }) => {
   // The page's own start-up traffic must stay on loopback; product images point at real hosts.
   await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  // The catalogue's own offers would stand beside the marketplace's; this is about the marketplace.
+  controls.service.sample!.faults.set("shopify", { status: 503 });
   await page.clock.install();
   await page.goto(controls.url);
   await page.waitForLoadState("networkidle");
+  await showAllOffers(page);
   await expect.poll(() => sourceAllowed(page, "lianex")).toBe(true);
 
   const shown = await drawMarketplaceOffers(page);
