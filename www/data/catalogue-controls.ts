@@ -159,6 +159,14 @@ export function statusText(): string {
   return byId(CONTROL_IDS.status)?.textContent ?? "";
 }
 
+/** The name is set as text, so a shop's name can never become markup. */
+function shopOption(value: string, name: string): HTMLOptionElement {
+  const option = document.createElement("option");
+  option.value = value;
+  option.textContent = name;
+  return option;
+}
+
 interface ShopGate {
   allowsShop(shop: unknown): boolean;
 }
@@ -169,10 +177,10 @@ export function refillShopSelector(state: CatalogueState, gate: ShopGate | undef
     const shops = [...state.discoveredRetailers.values()]
       .filter((shop) => shop.country === state.country && (!gate || gate.allowsShop(shop)))
       .sort((a, b) => a.name.localeCompare(b.name));
-    const options = [new Option("All shops", "")];
-    // Option text is set as text, so a shop's name can never become markup.
-    for (const shop of shops) options.push(new Option(shop.name, shop.id));
-    select.replaceChildren(...options);
+    select.replaceChildren(
+      shopOption("", "All shops"),
+      ...shops.map((shop) => shopOption(shop.id, shop.name)),
+    );
     select.value = state.activeShop;
   }
   const refresh = (globalThis as unknown as { KelpwiseRefreshShops?: unknown }).KelpwiseRefreshShops;

@@ -7,7 +7,9 @@
 import type { Offer } from "../shared/offer.ts";
 import type { Market } from "./shopify-catalog.ts";
 
-type CoffeeModule = Pick<typeof import("./coffee-deals.ts"), "normalize" | "DEALS_FEED_URL">;
+type CoffeeModule = Pick<typeof import("./coffee-deals.ts"), "normalize"> & {
+  readonly DEALS_FEED_URL: string;
+};
 type BasktModule = Pick<typeof import("./baskt-adapter.ts"), "normalize">;
 type OzBargainModule = Pick<typeof import("./ozbargain-adapter.ts"), "normalizeCheapiesResponse">;
 type LittleBirdModule = Pick<
