@@ -66,6 +66,20 @@ describe("putting the catalogue's offers into the page's list", () => {
     expect(replaced).toHaveBeenCalledTimes(1);
   });
 
+  it("lists an offer held by both only once, where it first stood, as the catalogue last saw it", () => {
+    state.offers = [offer("littlebird:1", "littlebird", { price: 8 })];
+    globalThis.kelpwiseState.liveProducts = [
+      offer("littlebird:1", "littlebird"),
+      offer("lianex:1", "lianex"),
+    ];
+    globalThis.render();
+    const live = globalThis.kelpwiseState.liveProducts;
+    expect(live.map((item) => [item.id, item.price])).toEqual([
+      ["littlebird:1", 8],
+      ["lianex:1", 10],
+    ]);
+  });
+
   it("records the shops its offers name, in the current country", () => {
     state.country = "NZ";
     state.offers = [

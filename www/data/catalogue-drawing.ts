@@ -6,7 +6,6 @@
  * The list is drawn in steps, so everything that concerns cards is a listener on the list itself.
  */
 
-import { dedupeById } from "../app/search/merge.ts";
 import type { Offer } from "../shared/offer.ts";
 import { byId, CONTROL_IDS, displayFilters, setStatus, statusText } from "./catalogue-controls.ts";
 import { hasCatalogueFilter, hasPriceReduction, shouldDisplay } from "./catalogue-filters.ts";
@@ -52,10 +51,17 @@ export function isCatalogueOffer(offer: Offer): boolean {
   return offer.sourceKind === "shopify";
 }
 
+/** A repeated id keeps the place it first had and the record it last had. */
+function onePerId(offers: readonly Offer[]): Offer[] {
+  const held = new Map<string, Offer>();
+  for (const offer of offers) held.set(offer.id, offer);
+  return [...held.values()];
+}
+
 /** The page's list: in plain Australian searches the other sources' offers stay beside the catalogue's. */
 export function mergedLiveProducts(state: CatalogueState, live: readonly Offer[]): Offer[] {
   if (state.country === "AU" && !hasCatalogueFilter(state))
-    return dedupeById([...live.filter((offer) => !isCatalogueOffer(offer)), ...state.offers]);
+    return onePerId([...live.filter((offer) => !isCatalogueOffer(offer)), ...state.offers]);
   return [...state.offers];
 }
 
