@@ -171,18 +171,20 @@ interface ShopGate {
   allowsShop(shop: unknown): boolean;
 }
 
+/** What each selector last showed, so a redraw that changes no shop leaves it (and an open list) alone. */
+const shownShops = new WeakMap<HTMLSelectElement, string>();
+
 export function refillShopSelector(state: CatalogueState, gate: ShopGate | undefined): void {
   const select = byId(CONTROL_IDS.shop);
-  if (select instanceof HTMLSelectElement) {
-    const shops = [...state.discoveredRetailers.values()]
-      .filter((shop) => shop.country === state.country && (!gate || gate.allowsShop(shop)))
-      .sort((a, b) => a.name.localeCompare(b.name));
-    select.replaceChildren(
-      shopOption("", "All shops"),
-      ...shops.map((shop) => shopOption(shop.id, shop.name)),
-    );
-    select.value = state.activeShop;
-  }
+  if (!(select instanceof HTMLSelectElement)) return;
+  const shops = [...state.discoveredRetailers.values()]
+    .filter((shop) => shop.country === state.country && (!gate || gate.allowsShop(shop)))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  const shown = JSON.stringify([state.activeShop, ...shops.map((shop) => [shop.id, shop.name])]);
+  if (shownShops.get(select) === shown && select.value === state.activeShop) return;
+  shownShops.set(select, shown);
+  select.replaceChildren(shopOption("", "All shops"), ...shops.map((shop) => shopOption(shop.id, shop.name)));
+  select.value = state.activeShop;
   const refresh = (globalThis as unknown as { KelpwiseRefreshShops?: unknown }).KelpwiseRefreshShops;
   if (typeof refresh === "function") refresh();
 }
