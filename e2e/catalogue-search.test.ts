@@ -183,3 +183,25 @@ test("switching the catalogue off pauses its offers, and switching it on brings 
   await expect(status(page)).toHaveText(loaded);
   await expect(page.locator("#shopify-next")).toBeVisible();
 });
+
+test("a shop tile lists that shop's current offers with every other filter cleared @both", async ({
+  page,
+}) => {
+  await openFresh(page);
+  await page.locator('.bottom-nav [data-app-screen="shops"]').click();
+  await page.locator("#shop-directory-grid [data-browse-shop]").filter({ hasText: "JB Hi-Fi" }).click();
+  await expect(status(page)).toHaveText(
+    /^\d+ unique offers loaded for “sale” in Australia at JB Hi-Fi\. AUD prices; delivery and branch stock need shop confirmation\.$/,
+  );
+  await expect(page.locator("#search-input")).toHaveAttribute("placeholder", "Search JB Hi-Fi");
+  await expect(page.locator("#shopify-retailer-select")).toHaveValue("gid://shopify/Shop/2498035810");
+  await expect(page.locator("#shopify-sale-only")).not.toBeChecked();
+  await expect(page.locator("#shopify-filter-summary")).toHaveText("Filters · 1 active");
+  await settled(page);
+  const sellers = await page.evaluate(() => [
+    ...new Set(globalThis.kelpwiseState.liveProducts.map((offer) => offer.sellerName)),
+  ]);
+  expect(sellers).toEqual(["JB Hi-Fi"]);
+  await expect(catalogueCards(page).first()).toBeVisible();
+  await expect(page.locator("#deal-list .live-card")).toHaveCount(0);
+});
