@@ -136,6 +136,23 @@ describe("the source pause and the next page", () => {
     expect(next().hidden).toBe(false);
   });
 
+  it("does not bring back a status about offers that have gone meanwhile", () => {
+    state.offers = [offer("shopify:1", "shopify")];
+    status().textContent = "4 unique offers loaded.";
+    allowed = false;
+    globalThis.render();
+    // A search while the catalogue is off fails and holds none of its offers.
+    state.offers = [];
+    status().textContent = "Live shop search is unavailable. Check your connection and try again.";
+    globalThis.render();
+    allowed = true;
+    globalThis.render();
+    expect(status().textContent).toBe(
+      "Live shop search is unavailable. Check your connection and try again.",
+    );
+    expect(state.sourcePaused).toBe(false);
+  });
+
   it("counts the allowed offers that pass the display filters and those with a reduction", () => {
     const summary = document.createElement("p");
     summary.id = "shopify-result-summary";

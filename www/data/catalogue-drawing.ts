@@ -82,9 +82,14 @@ export function loadMoreState(state: CatalogueState, connected: boolean): LoadMo
   return { hidden: !(state.nextPage && connected), disabled: state.busy || !connected };
 }
 
-/** The pause begins on the first drawing without the source while its offers are held. */
+/**
+ * The pause begins on the first drawing without the source while its offers are held. Its end
+ * puts the earlier status back only while those offers are still held: once they have gone
+ * (offline, another country, a later search) that status would describe offers no longer shown.
+ */
 export function applySourcePause(state: CatalogueState, connected: boolean): void {
-  if (!connected && state.offers.some(isCatalogueOffer)) {
+  const held = state.offers.some(isCatalogueOffer);
+  if (!connected && held) {
     if (!state.sourcePaused) {
       state.beforePauseStatus = statusText();
       state.sourcePaused = true;
@@ -92,7 +97,7 @@ export function applySourcePause(state: CatalogueState, connected: boolean): voi
     setStatus(CATALOGUE_TEXTS.paused);
   } else if (connected && state.sourcePaused) {
     state.sourcePaused = false;
-    setStatus(state.beforePauseStatus);
+    if (held) setStatus(state.beforePauseStatus);
     state.beforePauseStatus = "";
   }
 }

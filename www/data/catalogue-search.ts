@@ -53,7 +53,7 @@ export interface SearchDependencies {
 
 export type Search = (value?: string, next?: string, selectedShop?: string) => Promise<void>;
 
-export function searchText(value: string): string {
+export function catalogueText(value: string): string {
   return (value || DEFAULT_TEXT).trim().slice(0, MAX_TEXT_LENGTH);
 }
 
@@ -99,7 +99,7 @@ export function createSearch(deps: SearchDependencies): Search {
   }
 
   return async function search(value = "", next = "", selectedShop = state.activeShop): Promise<void> {
-    const text = searchText(value);
+    const text = catalogueText(value);
     if (text.length < 2) return;
     if (
       state.busy &&
