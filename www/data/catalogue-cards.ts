@@ -61,11 +61,16 @@ function priceLine(offer: Offer): string {
   return `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong>${struck}</span>`;
 }
 
-function card(kind: CardKind, offer: Offer, inside: readonly string[], label?: string): string {
-  const name = label === undefined ? "" : ` aria-label="${escapeHtml(label)}"`;
+/**
+ * One card: a single button holding everything the card shows. Its name is its own text, led by
+ * a word heard but not seen: a shorter label of its own would not contain the text on the card,
+ * which leaves voice-control users unable to name the button by what they see.
+ */
+function card(kind: CardKind, offer: Offer, inside: readonly string[], lead?: string): string {
   return [
     `<article class="catalog-card catalog-card-${kind}">`,
-    `<button type="button" class="catalog-card-open" ${CARD_ID_ATTRIBUTES[kind]}="${escapeHtml(offer.id)}"${name} aria-haspopup="dialog">`,
+    `<button type="button" class="catalog-card-open" ${CARD_ID_ATTRIBUTES[kind]}="${escapeHtml(offer.id)}" aria-haspopup="dialog">`,
+    lead === undefined ? "" : `<span class="visually-hidden">${lead} </span>`,
     ...inside,
     '<span class="catalog-card-more" aria-hidden="true">›</span>',
     "</button></article>",
@@ -112,7 +117,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
         `Shopify catalogue fetched ${timeAgo(offer.sourceRecheckedAt, clock(options))} · merchant change time unknown`,
       ),
     ],
-    `View ${title}`,
+    "View",
   );
 }
 
