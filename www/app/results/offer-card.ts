@@ -150,10 +150,12 @@ const line = (className: string, text: string | undefined) =>
 
 /**
  * What a card shows until a later drawing step finishes it: the card frame with the Offer's id,
- * so the list already has its final length and a click on it already opens the offer.
+ * so the list already has its final length. A stand-in for a general card is a `live-card`, so a
+ * click on it already opens the offer.
  */
-export function pendingCardHtml(offer: Offer): string {
-  return `<article class="live-card ${STAND_IN_CLASS}" data-id="${escapeHtml(offer.id)}"></article>`;
+export function pendingCardHtml(offer: Offer, general = true): string {
+  const classes = general ? `live-card ${STAND_IN_CLASS}` : STAND_IN_CLASS;
+  return `<article class="${classes}" data-id="${escapeHtml(offer.id)}"></article>`;
 }
 
 /**

@@ -287,11 +287,22 @@ describe("a long list", () => {
     expect(list().innerHTML).toBe("<p>replaced</p>");
   });
 
-  it("opens the offer from a card still being drawn", () => {
+  it("opens the offer from a general card still being drawn, and nothing from another kind's", async () => {
     hooks.openDeal = vi.fn();
-    live(many);
-    const standIn = list().querySelector<HTMLElement>(".live-card-pending")!;
-    standIn.click();
-    expect(hooks.openDeal).toHaveBeenCalledWith(standIn.dataset.id, standIn);
+    hooks.KelpwiseCheapiesCard = (item: Offer) =>
+      `<article class="cheapies-card" data-cheapies-id="${item.id}"></article>`;
+    // Priced above every other Offer, so it is drawn last, as a stand-in.
+    (document.getElementById("sort-select") as HTMLSelectElement).value = "price";
+    live([...many, offer({ id: "n1", sourceKind: "cheapies", price: 5000 })]);
+    const standIns = [...list().querySelectorAll<HTMLElement>(".live-card-pending")];
+    const general = standIns.find((standIn) => standIn.classList.contains("live-card"))!;
+    general.click();
+    expect(hooks.openDeal).toHaveBeenCalledWith(general.dataset.id, general);
+    const cheapies = list().querySelector<HTMLElement>('.live-card-pending[data-id="n1"]')!;
+    expect(cheapies.classList.contains("live-card")).toBe(false);
+    cheapies.click();
+    expect(hooks.openDeal).toHaveBeenCalledTimes(1);
+    await renderSettled();
+    expect(list().querySelector('[data-cheapies-id="n1"]')).not.toBeNull();
   });
 });

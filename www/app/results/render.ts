@@ -54,12 +54,17 @@ const CARD_FUNCTIONS: Readonly<Record<string, keyof PageHooks>> = {
   shopify: "KelpwiseShopifyCard",
 };
 
-export function cardHtml(offer: Offer, context: CardContext, hooks: PageHooks = page()): string {
+function ownCardFunction(offer: Offer, hooks: PageHooks): CardFunction | undefined {
   const name = Object.hasOwn(CARD_FUNCTIONS, offer.sourceKind) ? CARD_FUNCTIONS[offer.sourceKind] : undefined;
   const own = name ? hooks[name] : undefined;
-  if (typeof own === "function") {
+  return typeof own === "function" ? (own as CardFunction) : undefined;
+}
+
+export function cardHtml(offer: Offer, context: CardContext, hooks: PageHooks = page()): string {
+  const own = ownCardFunction(offer, hooks);
+  if (own) {
     try {
-      return String((own as CardFunction)(offer));
+      return String(own(offer));
     } catch {
       // One card that cannot draw itself must not take the list down; the general card stands in.
     }
@@ -107,7 +112,8 @@ export function render(): void {
   lastDraw = drawList(list, {
     items: shown,
     card: (offer) => cardHtml(offer, context, hooks),
-    standIn: pendingCardHtml,
+    // A kind with a card of its own opens its own view, so until drawn its stand-in opens nothing.
+    standIn: (offer) => pendingCardHtml(offer, !ownCardFunction(offer, hooks)),
     after: empty + loadMoreHtml(loadMoreButton(state)),
   });
   bindList(list);
