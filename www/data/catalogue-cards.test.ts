@@ -162,6 +162,7 @@ describe("catalogue card", () => {
     ["no image", { imageUrl: undefined }, { picture: "◇" }],
     ["a variant titled like the product", { variantTitle: "Tee" }, { variant: undefined }],
     ["no variant title", { variantTitle: undefined }, { variant: undefined }],
+    ["the catalogue's only-variant title", { variantTitle: "Default Title" }, { variant: undefined }],
     ["no comparison price", { originalPrice: undefined }, { was: undefined }],
     [
       "availability false",

@@ -82,9 +82,13 @@ export function productTitleOf(offer: Offer): string {
   return text(offer.productTitle) ?? text(offer.title) ?? "Catalogue item";
 }
 
+/** The catalogue's name for the only variant of a product; like the offer title, it shows nothing. */
+const DEFAULT_VARIANT_TITLE = "Default Title";
+
 export function variantLine(offer: Offer): string {
   const variant = text(offer.variantTitle);
-  return variant === undefined || variant === productTitleOf(offer) ? "" : variant;
+  if (variant === undefined || variant === DEFAULT_VARIANT_TITLE) return "";
+  return variant === productTitleOf(offer) ? "" : variant;
 }
 
 export function onlineAvailability(availability: unknown): string {
