@@ -1,9 +1,14 @@
 import type { Page, Route } from "@playwright/test";
-import { cheapSharkDeals, gamerPowerGiveaways, HOSTILE_TITLE } from "./digital-deals-fixtures.ts";
+import {
+  cheapSharkDeals,
+  gamerPowerGiveaways,
+  HOSTILE_TITLE,
+} from "../sample/providers/digital-deals-data.ts";
 import { expect, test } from "./fixtures.ts";
 
-const CHEAPSHARK_LIST = /^https:\/\/www\.cheapshark\.com\/api\/1\.0\/deals\?/;
-const GAMERPOWER_LIST = /^https:\/\/www\.gamerpower\.com\/api\/giveaways\?/;
+// On sample providers the page reads the lists' sample twins from the service.
+const CHEAPSHARK_LIST = /\/sample-direct\/cheapshark\/api\/1\.0\/deals\?/;
+const GAMERPOWER_LIST = /\/sample-direct\/gamerpower\/api\/giveaways\?/;
 const FETCHED = "offers fetched just now. Check the linked retailer before claiming or buying.";
 
 interface ProviderAnswer {
@@ -100,8 +105,8 @@ test.describe("digital game offers", () => {
       expect(calls).toEqual([["cheapshark"], ["gamerpower"]]);
       expect([...asked, ...askedGiveaways]).toEqual([]);
     } else {
-      expect(asked).toEqual(["https://www.cheapshark.com/api/1.0/deals?onSale=1&pageSize=20"]);
-      expect(askedGiveaways).toEqual(["https://www.gamerpower.com/api/giveaways?type=game&sort-by=date"]);
+      expect(asked).toEqual([expect.stringMatching(/\/api\/1\.0\/deals\?onSale=1&pageSize=20$/)]);
+      expect(askedGiveaways).toEqual([expect.stringMatching(/\/api\/giveaways\?type=game&sort-by=date$/)]);
     }
     expect(pageProblems).toEqual([]);
   });

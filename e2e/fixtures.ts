@@ -5,8 +5,6 @@
  */
 import { test as base, expect } from "@playwright/test";
 import { type RunningService, startService } from "../server/start.ts";
-import { coffeeDealsDocument } from "../sample/providers/coffeeaddict.ts";
-import { DEALS_FEED_URL } from "../www/data/coffee-deals.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
 const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
@@ -49,19 +47,11 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   },
   page: async ({ page, transport, service }, use) => {
     service.sample?.faults.clear();
-    // Tests never reach the internet: outside product images get a placeholder, the coffee deals
-    // document the page reads directly comes from the sample network's data, the rest is refused.
+    // Tests never reach the internet: outside product images get a placeholder, the rest is
+    // refused (the public documents the page reads itself come from their sample twins).
     await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
-      const request = route.request();
-      if (request.resourceType() === "image")
+      if (route.request().resourceType() === "image")
         return route.fulfill({ status: 200, contentType: "image/svg+xml", body: PLACEHOLDER_IMAGE });
-      if (request.url() === DEALS_FEED_URL)
-        return route.fulfill({
-          status: 200,
-          contentType: "application/json",
-          headers: { "access-control-allow-origin": "*" },
-          body: JSON.stringify(coffeeDealsDocument(Date.now())),
-        });
       return route.abort("blockedbyclient");
     });
     if (transport === "native") await page.addInitScript(nativeDoubleScript());

@@ -45,6 +45,11 @@ export function json(value: unknown, status = 200): SampleResponse {
   return { status, headers: { "content-type": "application/json" }, body: JSON.stringify(value) };
 }
 
+/** A public document, served to any origin as its provider serves the real one. */
+export function publicJson(body: string): SampleResponse {
+  return { headers: { "content-type": "application/json", "access-control-allow-origin": "*" }, body };
+}
+
 export function jsonFixture(provider: string, name: string, now: number, status = 200): SampleResponse {
   return { status, headers: { "content-type": "application/json" }, body: fixture(provider, name, now) };
 }

@@ -55,6 +55,8 @@ export interface ServerConfig {
   readonly sourceControlsFile: string;
   readonly rateLimit: { readonly windowMs: number; readonly max: number };
   readonly logLevel: string;
+  /** The sample network's origin, on sample providers. */
+  readonly sampleOrigin?: string;
 }
 
 /** Public map and price services ask callers to identify themselves with a way to reach them. */
@@ -207,5 +209,6 @@ export function configFrom(
       max: numberFrom(env.RATE_LIMIT_MAX, 600),
     },
     logLevel: env.LOG_LEVEL || "info",
+    ...(providersMode === "sample" && options.sampleOrigin ? { sampleOrigin: options.sampleOrigin } : {}),
   };
 }

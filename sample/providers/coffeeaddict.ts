@@ -4,7 +4,7 @@
  *
  *   GET /api/deals.json
  */
-import { fixture, notFound, type SampleProvider } from "../provider.ts";
+import { fixture, notFound, publicJson, type SampleProvider } from "../provider.ts";
 
 /** The feed document with its times resolved against `now`, as the native test double hands it over. */
 export function coffeeDealsDocument(now: number): unknown {
@@ -15,9 +15,6 @@ export const coffeeaddict: SampleProvider = {
   id: "coffeeaddict",
   handle({ path, now }) {
     if (path !== "/api/deals.json") return notFound();
-    return {
-      headers: { "content-type": "application/json", "access-control-allow-origin": "*" },
-      body: fixture("coffeeaddict", "deals.json", now),
-    };
+    return publicJson(fixture("coffeeaddict", "deals.json", now));
   },
 };

@@ -2,9 +2,11 @@
 import type { SampleProvider } from "../provider.ts";
 import { baskt } from "./baskt.ts";
 import { cheapies } from "./cheapies.ts";
+import { cheapshark } from "./cheapshark.ts";
 import { coffeeaddict } from "./coffeeaddict.ts";
 import { fuelcheck } from "./fuelcheck.ts";
 import { fuelwatch } from "./fuelwatch.ts";
+import { gamerpower } from "./gamerpower.ts";
 import { lianex } from "./lianex.ts";
 import { littlebird } from "./littlebird.ts";
 import { nominatim } from "./nominatim.ts";
@@ -30,6 +32,8 @@ export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   cheapies,
   coffeeaddict,
   baskt,
+  cheapshark,
+  gamerpower,
   pricesapi,
   whichgrocer,
   openprices,

@@ -11,6 +11,7 @@ import { retailerRoutes } from "./retailers.ts";
 import { retailerPolicyRoutes } from "./retailer-policy.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
+import { sampleTwinRoutes } from "./sample-twins.ts";
 import { shopifyRoutes } from "./shopify.ts";
 import { shopsModule } from "./shops.ts";
 import { sourceControlsRoutes } from "./source-controls.ts";
@@ -32,4 +33,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   retailerPolicyRoutes,
   retailerRoutes,
   shopifyRoutes,
+  sampleTwinRoutes,
 ];

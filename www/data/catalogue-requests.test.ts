@@ -146,6 +146,14 @@ describe("the NZ side sources", () => {
     expect(requireSource).toHaveBeenCalledWith("coffeeaddict");
   });
 
+  it("reads Coffee Addict's sample twin from the service on sample providers", async () => {
+    const { env, fetched } = harness({ answer: () => new Response("{}") });
+    const address = vi.fn(async () => "/sample-direct/coffeeaddict/api/deals.json");
+    await coffeeOffers({ ...env, documentAddress: address }, "sale");
+    expect(address).toHaveBeenCalledWith("https://coffee.test/api/deals.json");
+    expect(fetched[0]!.url).toBe("https://kelpwise.test/sample-direct/coffeeaddict/api/deals.json");
+  });
+
   it("asks nothing of Coffee Addict while its adapter is absent", async () => {
     const { env, fetched, requireSource } = harness({ coffee: false });
     expect(await coffeeOffers(env, "sale")).toEqual([]);

@@ -5,6 +5,7 @@
  * Every request asks the source controls first; a refusal fails it like any other failure.
  */
 import type { Offer } from "../shared/offer.ts";
+import { createDocumentAddresses } from "../shared/sample-twins.ts";
 import type { Market } from "./shopify-catalog.ts";
 
 type CoffeeModule = Pick<typeof import("./coffee-deals.ts"), "normalize"> & {
@@ -28,6 +29,8 @@ export interface RequestEnvironment {
   bridgeCall(method: string, ...args: unknown[]): Promise<unknown>;
   api(path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown>;
   fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Where to read a public document the page fetches itself (its sample twin on sample providers). */
+  documentAddress?(url: string): Promise<string>;
   gate(): SourceGate | undefined;
   /** The page's own address, which the data service paths resolve against. */
   base(): string;
@@ -158,16 +161,27 @@ export async function cheapiesOffers(env: RequestEnvironment, text: string): Pro
   return offers.filter((offer) => cheapiesMatches(offer, text));
 }
 
+async function coffeeAddress(env: RequestEnvironment, adapter: CoffeeModule): Promise<string> {
+  const address = (await env.documentAddress?.(adapter.DEALS_FEED_URL)) ?? adapter.DEALS_FEED_URL;
+  return new URL(address, env.base()).href;
+}
+
 export async function coffeeOffers(env: RequestEnvironment, text: string): Promise<Offer[]> {
   const adapter = env.coffee();
   if (!adapter) return [];
   await env.gate()?.requireSource("coffeeaddict");
   const document = env.native()
     ? await env.bridgeCall("queryCoffeeDeals")
-    : await getJson(env, adapter.DEALS_FEED_URL, BROWSER_TIMEOUTS_MS.coffee, REQUEST_CODES.coffee, {
-        credentials: "omit",
-        referrerPolicy: "no-referrer",
-      });
+    : await getJson(
+        env,
+        await coffeeAddress(env, adapter),
+        BROWSER_TIMEOUTS_MS.coffee,
+        REQUEST_CODES.coffee,
+        {
+          credentials: "omit",
+          referrerPolicy: "no-referrer",
+        },
+      );
   return adapter.normalize(document, text);
 }
 
@@ -218,11 +232,13 @@ interface PageModules {
 /** The page's transport and adapters, each looked up at the moment of the call. */
 export function pageRequestEnvironment(): RequestEnvironment {
   const page = globalThis as unknown as PageModules;
+  const fetch = (url: string, init: RequestInit) => globalThis.fetch(url, init);
   return {
     native: () => globalThis.KelpwiseNative,
     bridgeCall: (method, ...args) => globalThis.bridgeCall(method, ...args),
     api: (path, params) => globalThis.api(path, params),
-    fetch: (url, init) => globalThis.fetch(url, init),
+    fetch,
+    documentAddress: createDocumentAddresses(fetch),
     gate: () => globalThis.KelpwiseSourceControlClient,
     base: () => globalThis.location.href,
     coffee: () => page.KelpwiseCoffee,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { cheapSharkDeals, gamerPowerGiveaways, HOSTILE_TITLE } from "../../e2e/digital-deals-fixtures.ts";
+import { cheapSharkDeals, gamerPowerGiveaways, HOSTILE_TITLE } from "../../sample/providers/digital-deals-data.ts";
 import * as deals from "./digital-deals.ts";
 import {
   DIGITAL_OFFERS_TEXT,
@@ -110,6 +110,19 @@ describe("fetching in a browser", () => {
     expect(cards()).toHaveLength(2);
     expect(status()).toBe(`2 ${FETCHED}`);
     expect(buttons().every((button) => !button.disabled)).toBe(true);
+  });
+
+  it("reads the provider's sample twin from the service on sample providers", async () => {
+    const h = harness();
+    const address = vi.fn(async (url: string) =>
+      url.replace("https://www.cheapshark.com", "/sample-direct/cheapshark"),
+    );
+    await install({ ...h.env, documentAddress: address }).fetchOffers("cheapshark");
+    expect(h.fetch).toHaveBeenCalledWith(
+      "/sample-direct/cheapshark/api/1.0/deals?onSale=1&pageSize=20",
+      expect.objectContaining({ credentials: "omit" }),
+    );
+    expect(cards()).toHaveLength(2);
   });
 
   it("asks GamerPower for game giveaways by date", async () => {

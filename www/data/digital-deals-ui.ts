@@ -3,6 +3,7 @@
  * games on demand, gated on their sources, and the block draws checked cards with a status line.
  * Inside the app the bridge fetches; in a browser the page asks the providers' public lists itself.
  */
+import { createDocumentAddresses } from "../shared/sample-twins.ts";
 import type * as DigitalDeals from "./digital-deals.ts";
 import type { DigitalProvider, GameOffer } from "./digital-deals.ts";
 
@@ -56,6 +57,8 @@ export interface DigitalOffersEnvironment {
   hasBridge(): boolean;
   bridgeCall(method: string, ...args: unknown[]): Promise<unknown>;
   fetch(url: string, init: RequestInit): Promise<Response>;
+  /** Where to read a provider's list (its sample twin on sample providers). */
+  documentAddress?(url: string): Promise<string>;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
   now(): number;
@@ -93,7 +96,8 @@ function requiredGate(env: DigitalOffersEnvironment): SourceGate {
 /** The provider's raw list over HTTP, or an ending sentence. */
 async function directList(env: DigitalOffersEnvironment, provider: DigitalProvider, signal: AbortSignal) {
   const { deals } = env;
-  const address = provider === "cheapshark" ? deals.CHEAPSHARK_DEALS_URL : deals.GAMERPOWER_GIVEAWAYS_URL;
+  const list = provider === "cheapshark" ? deals.CHEAPSHARK_DEALS_URL : deals.GAMERPOWER_GIVEAWAYS_URL;
+  const address = (await env.documentAddress?.(list)) ?? list;
   const response = await env.fetch(address, {
     cache: "no-store",
     credentials: "omit",
@@ -277,12 +281,14 @@ declare global {
 }
 
 function pageEnvironment(deals: DigitalDealsModule): DigitalOffersEnvironment {
+  const fetch = (url: string, init: RequestInit) => globalThis.fetch(url, init);
   return {
     deals,
     gate: () => globalThis.KelpwiseSourceControlClient,
     hasBridge: () => typeof globalThis.KelpwiseNative?.queryDigitalDeals === "function",
     bridgeCall: (method, ...args) => globalThis.bridgeCall(method, ...args),
-    fetch: (url, init) => globalThis.fetch(url, init),
+    fetch,
+    documentAddress: createDocumentAddresses(fetch),
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
     clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
     now: () => Date.now(),

@@ -1,7 +1,7 @@
 /**
- * CheapShark and GamerPower lists as the providers send them, for the browser tests and the
- * native test double: a few good records and some the page must leave out (hostile text, bad
- * links, a giveaway about to end). End dates are written relative to the time the list is made.
+ * CheapShark and GamerPower lists as the providers send them, for the sample network, the browser
+ * tests and the native test double: a few good records and some the page must leave out (hostile
+ * text, bad links, a giveaway about to end). End dates are relative to the time the list is made.
  */
 
 const HOUR_MS = 60 * 60 * 1000;
