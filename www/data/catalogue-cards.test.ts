@@ -2,73 +2,25 @@
 import { describe, expect, it } from "vitest";
 import type { Offer } from "../shared/offer.ts";
 import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
+import {
+  basktOffer,
+  catalogueOffer,
+  cheapiesOffer,
+  coffeeOffer,
+  FETCHED,
+  HOSTILE,
+} from "./catalogue-test-offers.ts";
 import { localDate, localDateTime } from "./catalogue-view-format.ts";
 
 const NOW = Date.parse("2026-12-23T01:00:00Z");
-const FETCHED = "2026-12-23T00:55:00.000Z";
-const HOSTILE = `<img src=x onerror="alert(1)">"'&`;
 
-const catalogue = (fields: Partial<Offer> = {}): Offer => ({
-  id: "shopify:NZ:gid://shopify/ProductVariant/11:shop.example.nz",
-  sourceKind: "shopify",
-  title: "Tee · Large",
-  productTitle: "Tee",
-  variantTitle: "Large",
-  variantId: "gid://shopify/ProductVariant/11",
-  productId: "gid://shopify/p/abc",
-  sellerName: "Shop NZ",
-  sellerDomain: "shop.example.nz",
-  retailerUrl: "https://shop.example.nz/products/tee?variant=11",
-  imageUrl: "https://cdn.shopify.com/tee.jpg",
-  imageAlt: "Blue tee",
-  price: 25,
-  originalPrice: 40,
-  currency: "NZD",
-  availability: true,
-  sourceRecheckedAt: FETCHED,
-  requestFetchedAt: FETCHED,
-  ...fields,
-});
+const catalogue = catalogueOffer;
 
-const cheapies = (fields: Partial<Offer> = {}): Offer => ({
-  id: "cheapies:42",
-  sourceKind: "cheapies",
-  title: "Headphones $49 @ Shop",
-  sellerName: "Shop",
-  price: 49,
-  currency: "NZD",
-  retailerUrl: "https://www.cheapies.nz/node/42",
-  imageUrl: "https://files.cheapies.nz/42.jpg",
-  sourceRecheckedAt: FETCHED,
-  ...fields,
-});
+const cheapies = cheapiesOffer;
 
-const coffee = (fields: Partial<Offer> = {}): Offer => ({
-  id: "coffee:7",
-  sourceKind: "coffeeaddict",
-  title: "Ethiopia Washed · 250g",
-  sellerName: "Roastery",
-  price: 18.5,
-  originalPrice: 22,
-  currency: "NZD",
-  availability: false,
-  retailerUrl: "https://coffeeaddict.co.nz/go/7",
-  sourceRecheckedAt: FETCHED,
-  ...fields,
-});
+const coffee = (fields: Partial<Offer> = {}): Offer => coffeeOffer({ availability: false, ...fields });
 
-const baskt = (fields: Partial<Offer> = {}): Offer => ({
-  id: "baskt:123",
-  itemId: "123",
-  sourceKind: "baskt",
-  title: "Milk · 2L",
-  sellerName: "PAK’nSAVE",
-  price: 3.99,
-  currency: "NZD",
-  retailerUrl: "https://baskt.nz/items/123",
-  sourceRecheckedAt: FETCHED,
-  ...fields,
-});
+const baskt = basktOffer;
 
 function parse(markup: string): HTMLElement {
   const root = document.createElement("div");

@@ -3,6 +3,14 @@ import { describe, expect, it } from "vitest";
 import type { Offer } from "../shared/offer.ts";
 import type { Observation } from "./baskt-adapter.ts";
 import {
+  basktOffer,
+  catalogueOffer,
+  cheapiesOffer,
+  coffeeOffer,
+  FETCHED,
+  HOSTILE,
+} from "./catalogue-test-offers.ts";
+import {
   BASKT_DEVELOPER_PAGE,
   basktContent,
   cheapiesContent,
@@ -16,56 +24,11 @@ import {
 } from "./catalogue-view-content.ts";
 import { localDateTime, money } from "./catalogue-view-format.ts";
 
-const FETCHED = "2026-12-23T00:55:00.000Z";
-const HOSTILE = `<img src=x onerror="alert(1)">"'&`;
+const catalogue = catalogueOffer;
 
-const catalogue = (fields: Partial<Offer> = {}): Offer => ({
-  id: "shopify:NZ:gid://shopify/ProductVariant/11:shop.example.nz",
-  sourceKind: "shopify",
-  title: "Tee · Large",
-  productTitle: "Tee",
-  variantTitle: "Large",
-  variantId: "gid://shopify/ProductVariant/11",
-  sellerName: "Shop NZ",
-  sellerDomain: "shop.example.nz",
-  retailerUrl: "https://shop.example.nz/products/tee?variant=11",
-  imageUrl: "https://cdn.shopify.com/tee.jpg",
-  imageAlt: "Blue tee",
-  price: 25,
-  originalPrice: 40,
-  currency: "NZD",
-  availability: true,
-  sourceRecheckedAt: FETCHED,
-  requestFetchedAt: FETCHED,
-  ...fields,
-});
+const cheapies = cheapiesOffer;
 
-const cheapies = (fields: Partial<Offer> = {}): Offer => ({
-  id: "cheapies:42",
-  sourceKind: "cheapies",
-  title: "Headphones $49 @ Shop",
-  sellerName: "Shop",
-  price: 49,
-  currency: "NZD",
-  retailerUrl: "https://www.cheapies.nz/node/42",
-  sourceRecheckedAt: FETCHED,
-  expiryStatus: "Deal expiry not supplied by RSS",
-  ...fields,
-});
-
-const coffee = (fields: Partial<Offer> = {}): Offer => ({
-  id: "coffee:7",
-  sourceKind: "coffeeaddict",
-  title: "Ethiopia Washed · 250g",
-  sellerName: "Roastery",
-  price: 18.5,
-  originalPrice: 22,
-  currency: "NZD",
-  availability: true,
-  retailerUrl: "https://coffeeaddict.co.nz/go/7",
-  sourceRecheckedAt: FETCHED,
-  ...fields,
-});
+const coffee = coffeeOffer;
 
 const observation = (n: number, fields: Partial<Observation> = {}): Observation => ({
   price: 3 + n / 100,
@@ -77,19 +40,12 @@ const observation = (n: number, fields: Partial<Observation> = {}): Observation 
   ...fields,
 });
 
-const baskt = (fields: Partial<Offer> = {}): Offer => ({
-  id: "baskt:123",
-  itemId: "123",
-  sourceKind: "baskt",
-  title: "Milk · 2L",
-  sellerName: "PAK’nSAVE",
-  price: 3.01,
-  currency: "NZD",
-  retailerUrl: "https://baskt.nz/items/123",
-  sourceRecheckedAt: FETCHED,
-  observations: [observation(1), observation(2, { locationName: "", address: "" })],
-  ...fields,
-});
+const baskt = (fields: Partial<Offer> = {}): Offer =>
+  basktOffer({
+    price: 3.01,
+    observations: [observation(1), observation(2, { locationName: "", address: "" })],
+    ...fields,
+  });
 
 function parse(markup: string): HTMLElement {
   const root = document.createElement("div");
