@@ -1,5 +1,6 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
 import { bench as lianex } from "./lianex.ts";
+import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as urlChecks } from "./url-checks.ts";
@@ -9,6 +10,7 @@ export type Bench = () => Promise<string[]>;
 export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["data service", service],
   ["link checks and query matching", urlChecks],
-  ["marketplace adapter and results list", lianex],
+  ["marketplace adapter", lianex],
+  ["results list", resultsList],
   ["search fan-out", searchFanout],
 ];
