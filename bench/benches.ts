@@ -1,4 +1,5 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
+import { bench as games } from "./games.ts";
 import { bench as lianex } from "./lianex.ts";
 import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
@@ -13,4 +14,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["marketplace adapter", lianex],
   ["results list", resultsList],
   ["search fan-out", searchFanout],
+  ["games", games],
 ];
