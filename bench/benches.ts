@@ -1,6 +1,7 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
 import { bench as games } from "./games.ts";
 import { bench as lianex } from "./lianex.ts";
+import { bench as ozbargain } from "./ozbargain.ts";
 import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
@@ -12,6 +13,7 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["data service", service],
   ["link checks and query matching", urlChecks],
   ["marketplace adapter", lianex],
+  ["community feed adapter", ozbargain],
   ["results list", resultsList],
   ["search fan-out", searchFanout],
   ["games", games],
