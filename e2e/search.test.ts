@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { banner, cards, choosePlace, holdBack, openPage, search, showDeals } from "./search-page.ts";
+import {
+  banner,
+  cards,
+  choosePlace,
+  holdAnswers,
+  holdBack,
+  openPage,
+  search,
+  showDeals,
+} from "./search-page.ts";
 
 const GROCERY_NOTE =
   "Grocery prices are catalogue prices and branch stock is not supplied; community-post prices and availability are not retailer-confirmed.";
@@ -188,6 +197,15 @@ test.describe("a failing core source gives its sentence while the others still s
   }
 });
 
+/** Both fuel adapters are always in the load order: a page without them is a fault, not a skip. */
+async function expectFuelAdapters(page: Page): Promise<void> {
+  expect(
+    await page.evaluate(() =>
+      ["KelpwiseFuelCheck", "KelpwiseFuelWatch"].filter((name) => !(name in globalThis)),
+    ),
+  ).toEqual([]);
+}
+
 test.describe("fuel searches with a location", () => {
   const fuelRequests = (page: Page) => {
     const asked: URL[] = [];
@@ -204,10 +222,7 @@ test.describe("fuel searches with a location", () => {
   ] as const) {
     test(`in ${place} @both`, async ({ page }) => {
       await openPage(page);
-      test.skip(
-        !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis && "KelpwiseFuelWatch" in globalThis)),
-        "the fuel adapters are not on the page",
-      );
+      await expectFuelAdapters(page);
       await choosePlace(page, place);
       const asked = fuelRequests(page);
       await search(page, "unleaded 91");
@@ -225,26 +240,24 @@ test.describe("fuel searches with a location", () => {
     page,
   }) => {
     await openPage(page);
-    test.skip(
-      !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis)),
-      "the fuel adapters are not on the page",
-    );
+    await expectFuelAdapters(page);
     await choosePlace(page, "Sydney");
-    await holdBack(page, /\/api\/fuelcheck\/nearby/, 1500);
-    await holdBack(page, /\/api\/open-prices\/search/, 3000);
+    const fuelAnswer = await holdAnswers(page, /\/api\/fuelcheck\/nearby/);
+    const pricesAnswer = await holdAnswers(page, /\/api\/open-prices\/search/);
     await showDeals(page);
     await page.fill("#search-input", "unleaded 91");
     await page.click("#search-button");
-    await page.waitForTimeout(500);
+    await expect.poll(() => fuelAnswer.held() + pricesAnswer.held()).toBe(2);
     await page.click("#location-button");
     await page.click("#clear-location");
+    await fuelAnswer.deliver();
     await expect(page.locator("#search-button")).toBeEnabled();
     await expect(banner(page)).toContainText(
       " FuelCheck results skipped because your selected location changed.",
     );
+    await pricesAnswer.deliver();
     await expect(banner(page)).toHaveText(
       / Community price results were skipped because your selected area changed\.$/,
-      { timeout: 6000 },
     );
     const fuel = await page.evaluate(
       () => globalThis.kelpwiseState.liveProducts.filter((offer) => offer.sourceKind === "fuelcheck").length,
@@ -254,10 +267,7 @@ test.describe("fuel searches with a location", () => {
 
   test("without a location asks for one @both", async ({ page }) => {
     await openPage(page);
-    test.skip(
-      !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis)),
-      "the fuel adapters are not on the page",
-    );
+    await expectFuelAdapters(page);
     const asked = fuelRequests(page);
     await holdBack(page, /\/api\/pricesapi\/search/, 2000);
     await search(page, "diesel");
