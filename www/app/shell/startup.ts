@@ -1,8 +1,7 @@
 /** The start-up sequence, run as soon as the shell's script loads. */
-
 import { registerOfflineWorker } from "../../shared/offline-worker.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
 import { rememberDrawnResults, startFirstResults } from "../offline/offline-results.ts";
-import type { KelpwiseState } from "../state.ts";
 import { baseAndroidBack } from "./back-handler.ts";
 import { installShellBindings } from "./bindings.ts";
 import { installConnectivity } from "./connectivity.ts";
