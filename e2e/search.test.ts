@@ -7,6 +7,7 @@ import {
   holdAnswers,
   holdBack,
   openPage,
+  pageSettled,
   search,
   showDeals,
 } from "./search-page.ts";
@@ -123,6 +124,9 @@ test.describe("an overtaken search changes nothing on screen", () => {
     await page.fill("#search-input", "headphones");
     await page.click("#search-button");
     await expect(page.locator("#search-button")).toBeDisabled();
+    // The catalogue searches beside the page's run and redraws when it is done: let it finish first.
+    await expect(page.locator("#shopify-refresh")).toBeEnabled();
+    await pageSettled(page);
     const before = await page.locator("#deal-list").innerHTML();
     // A catalogue-only search or a country switch moves the counter on without running this search.
     await page.evaluate(() => {
