@@ -92,16 +92,13 @@ test("a new sort order after a search re-asks the marketplace in price order @bo
 });
 
 test.describe("an overtaken search changes nothing on screen", () => {
-  test("while its core sources are on their way @both", async ({ page, service }) => {
+  test("while its core sources are on their way @both", async ({ page }) => {
     await openPage(page);
-    const sample = service.sample!;
-    sample.faults.set("lianex", { latencyMs: 2000 });
-    const asked = sample.requestsTo("lianex").length;
+    const late = await holdAnswers(page, /\/api\/deals\?(?:.*&)?q=headphones/);
     await page.fill("#search-input", "headphones");
     await page.click("#search-button");
-    // Once its marketplace requests are held at the provider, a chip or preset starts another search.
-    await expect.poll(() => sample.requestsTo("lianex").length).toBeGreaterThan(asked);
-    sample.faults.clear("lianex");
+    // Once its marketplace requests are held, a chip or preset starts another search.
+    await expect.poll(() => late.held()).toBeGreaterThan(0);
     await page.fill("#search-input", "arduino");
     await page.evaluate(() => globalThis.doSearch());
     await expect(banner(page)).toHaveText(new RegExp(`${PRICESAPI_NOTE}`));
@@ -109,7 +106,7 @@ test.describe("an overtaken search changes nothing on screen", () => {
     const titles = await cardTitles(page);
     expect(titles.length, String(settled)).toBeGreaterThan(0);
     // The first search's marketplace pages arrive now; they must be dropped.
-    await page.waitForTimeout(2500);
+    await late.deliver();
     expect(await banner(page).textContent()).toBe(settled);
     expect(await cardTitles(page)).toEqual(titles);
     expect(titles.some((title) => /headphone|earbud/i.test(title))).toBe(false);
@@ -153,13 +150,14 @@ test.describe("an overtaken search changes nothing on screen", () => {
 
   test("while one of its late sources is on its way @both", async ({ page }) => {
     await openPage(page);
-    await holdBack(page, /\/api\/retailers\/search\?q=headphones/, 1500);
+    const late = await holdAnswers(page, /\/api\/retailers\/search\?q=headphones/);
     await search(page, "headphones");
     await search(page, "arduino");
     await expect(banner(page)).toHaveText(new RegExp(`${PRICESAPI_NOTE}`));
     const settled = await banner(page).textContent();
     const count = await cards(page).count();
-    await page.waitForTimeout(2000);
+    expect(late.held()).toBe(1);
+    await late.deliver();
     expect(await banner(page).textContent()).toBe(settled);
     expect(await cards(page).count()).toBe(count);
   });
