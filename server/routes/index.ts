@@ -6,6 +6,7 @@ import { geocodeModule } from "./geocode.ts";
 import { lianexRoutes } from "./lianex.ts";
 import { littleBirdRoutes } from "./littlebird.ts";
 import { openPricesRoutes } from "./open-prices.ts";
+import { priceHistoryRoutes } from "./price-history.ts";
 import { pricesApiRoutes } from "./pricesapi.ts";
 import { retailerRoutes } from "./retailers.ts";
 import { retailerPolicyRoutes } from "./retailer-policy.ts";
@@ -34,4 +35,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   retailerRoutes,
   shopifyRoutes,
   sampleTwinRoutes,
+  priceHistoryRoutes,
 ];
