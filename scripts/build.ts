@@ -3,11 +3,11 @@
  * <script> tags written from that table, styles and static files, pre-compressed copies), and the
  * data service into dist/server/main.js.
  */
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
-import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
-import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
+import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outWww = join(root, "dist/www");
@@ -27,7 +27,7 @@ export function outputPath(source: string): string {
 }
 
 const scriptBySourceFile = new Map<string, PageScript>();
-for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS]) {
+for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS]) {
   const file = sourceFile(row.source);
   if (file) scriptBySourceFile.set(file, row);
 }
@@ -175,7 +175,7 @@ async function bundleServer(): Promise<void> {
 
 export async function build({ minify = true } = {}): Promise<void> {
   rmSync(join(root, "dist"), { recursive: true, force: true });
-  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].flatMap((row) => {
+  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS].flatMap((row) => {
     const file = sourceFile(row.source);
     return file ? [{ row, file }] : [];
   });

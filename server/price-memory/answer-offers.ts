@@ -3,6 +3,8 @@
  * with, so the price memory sees exactly what a user is shown. Operations whose offers are bound
  * to a place near the user (fuel, food-price sightings, retailer branches) are not read.
  */
+
+import { littleBirdCard } from "../../www/app/little-bird-card.ts";
 import { normalizeSearchResponse as lianexSearch } from "../../www/data/lianex-adapter.ts";
 import {
   normalizeBrowseDealsResponse as littleBirdDeals,
@@ -10,7 +12,6 @@ import {
 } from "../../www/data/littlebird-adapter.ts";
 import { normalizeResponse as catalogueSearch } from "../../www/data/shopify-catalog.ts";
 import { normalizeSearchResponse as groceryProducts } from "../../www/data/whichgrocer-adapter.ts";
-import { littleBirdCard } from "../../www/app/little-bird-card.ts";
 import type { Offer } from "../../www/shared/offer.ts";
 
 type Query = Readonly<Record<string, unknown>>;

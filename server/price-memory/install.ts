@@ -35,7 +35,9 @@ declare module "fastify" {
 const DAY_MS = 86_400_000;
 
 async function openStore(settings: PriceMemoryConfig): Promise<ObservationStore> {
-  const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : await openPglite(settings.dataDir);
+  const db = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl)
+    : await openPglite(settings.dataDir);
   try {
     return await openObservationStore(db);
   } catch (error) {

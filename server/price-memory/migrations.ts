@@ -40,7 +40,9 @@ export async function applyMigrations(db: SqlDatabase): Promise<number> {
       "CREATE TABLE IF NOT EXISTS price_memory_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())",
     );
     const done = new Set(
-      (await tx.query<{ version: number }>("SELECT version FROM price_memory_migrations")).map((row) => row.version),
+      (await tx.query<{ version: number }>("SELECT version FROM price_memory_migrations")).map(
+        (row) => row.version,
+      ),
     );
     let applied = 0;
     for (const migration of MIGRATIONS) {

@@ -2,8 +2,9 @@
  * The price memory's rows: recording sightings (collapsed to one row per offer per unchanged
  * price), reading an offer's history, and forgetting rows past the retention period.
  */
-import type { Observation } from "./observation.ts";
+
 import { applyMigrations } from "./migrations.ts";
+import type { Observation } from "./observation.ts";
 import type { SqlDatabase, SqlRunner } from "./sql-database.ts";
 import { SQL } from "./statements.ts";
 
@@ -51,7 +52,10 @@ interface DbRow {
   observations?: number;
 }
 
-const samePrice = (a: { priceCents: number; regularPriceCents: number | null; currency: string }, b: typeof a) =>
+const samePrice = (
+  a: { priceCents: number; regularPriceCents: number | null; currency: string },
+  b: typeof a,
+) =>
   a.priceCents === b.priceCents && a.regularPriceCents === b.regularPriceCents && a.currency === b.currency;
 
 /** Consecutive sightings of one offer at one price, merged before they reach the database. */

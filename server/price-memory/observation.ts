@@ -44,7 +44,9 @@ function claimedPrice(offer: Offer): unknown {
 /** The source's own time when it gives a believable one, else the time the answer was fetched. */
 function observedTime(offer: Offer, fetchedAt: number): number {
   const own = typeof offer.sourceRecheckedAt === "string" ? Date.parse(offer.sourceRecheckedAt) : Number.NaN;
-  return Number.isFinite(own) && own <= fetchedAt + FUTURE_ALLOWANCE_MS ? Math.min(own, fetchedAt) : fetchedAt;
+  return Number.isFinite(own) && own <= fetchedAt + FUTURE_ALLOWANCE_MS
+    ? Math.min(own, fetchedAt)
+    : fetchedAt;
 }
 
 export function observationOf(offer: Offer, fetchedAt: number): Observation | undefined {

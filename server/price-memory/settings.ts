@@ -18,7 +18,9 @@ export function priceMemoryConfigFrom(env: NodeJS.ProcessEnv): PriceMemoryConfig
   const given = env.PRICE_HISTORY_RETENTION_DAYS?.trim();
   const retentionDays = given ? Number(given) : DEFAULT_RETENTION_DAYS;
   if (!Number.isInteger(retentionDays) || retentionDays < 1 || retentionDays > MAX_RETENTION_DAYS)
-    throw new Error(`PRICE_HISTORY_RETENTION_DAYS must be a whole number of days from 1 to ${MAX_RETENTION_DAYS}`);
+    throw new Error(
+      `PRICE_HISTORY_RETENTION_DAYS must be a whole number of days from 1 to ${MAX_RETENTION_DAYS}`,
+    );
   const databaseUrl = env.DATABASE_URL?.trim();
   return {
     enabled: env.KELPWISE_PRICE_MEMORY !== "off",

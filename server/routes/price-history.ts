@@ -5,10 +5,7 @@
  * an offer of a switched-off source is refused (alone) or left out (in the marks). Answers are
  * kept briefly, as the history changes only with prices.
  */
-import { ServiceError, serviceError } from "../errors.ts";
-import type { OfferHistory, StoredRow } from "../price-memory/observation-store.ts";
-import { type Query, single } from "../params.ts";
-import { refusalFor } from "../source-controls-store.ts";
+
 import { sourceForOffer } from "../../www/data/source-controls.ts";
 import {
   DAY_MS,
@@ -18,6 +15,10 @@ import {
   type PriceMarks,
   priceMarks,
 } from "../../www/shared/price-evidence.ts";
+import { ServiceError, serviceError } from "../errors.ts";
+import { type Query, single } from "../params.ts";
+import type { OfferHistory, StoredRow } from "../price-memory/observation-store.ts";
+import { refusalFor } from "../source-controls-store.ts";
 import { createAnswerCache } from "./answer-cache.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -28,8 +29,8 @@ export const MAX_DAYS = 400;
 export const MAX_MARK_OFFERS = 60;
 const MAX_OFFER_ID_LENGTH = 300;
 const CACHE_MS = 30_000;
-/** Printable text without separators the marks list uses. */
-const OFFER_ID = /^[^\s,\p{Cc}]+$/u;
+/** Text without control characters or the comma the marks list separates ids with. */
+const OFFER_ID = /^(?!\s*$)[^,\p{Cc}]+$/u;
 
 function offerId(value: string | undefined): string {
   if (value === undefined || value.length > MAX_OFFER_ID_LENGTH || !OFFER_ID.test(value))
@@ -123,10 +124,15 @@ export const priceHistoryRoutes: RouteModule = {
     });
 
     app.get(MARKS_PATH, async (request) => {
-      const listed = single(request.query as Query, "offers");
-      const ids = [...new Set((listed ?? "").split(",").filter((id) => id !== ""))];
-      if (ids.length === 0 || ids.length > MAX_MARK_OFFERS) throw serviceError("invalid_parameter");
-      for (const id of ids) offerId(id);
+      // A list of ids outgrows an ordinary parameter's cap; it has one of its own.
+      const listed = (request.query as Query).offers;
+      if (typeof listed !== "string" || listed.length > MAX_MARK_OFFERS * (MAX_OFFER_ID_LENGTH + 1))
+        throw serviceError("invalid_parameter");
+      const listedIds = [...new Set(listed.split(",").filter((id) => id !== ""))];
+      if (listedIds.length === 0 || listedIds.length > MAX_MARK_OFFERS)
+        throw serviceError("invalid_parameter");
+      // An id that no offer of the memory can have simply has no marks.
+      const ids = listedIds.filter((id) => id.length <= MAX_OFFER_ID_LENGTH && OFFER_ID.test(id));
       const { store } = memory();
       const key = [...ids].sort().join(",");
       const found = await markSets.get(key, () => store.historyOfMany(ids, now() - LOW_MARK_DAYS * DAY_MS));

@@ -4,10 +4,12 @@
  * attribute of its kind, so the results drawing can bind it to that kind's detail view. Pure:
  * every offer text goes through escapeHtml, and pictures are drawn only from HTTPS links.
  */
+
 import { escapeHtml, timeAgo } from "../app/format.ts";
 import { text } from "../shared/fields.ts";
 import { httpsLink } from "../shared/https-link.ts";
 import type { Offer } from "../shared/offer.ts";
+import { priceMarkSlot } from "../shared/price-marks.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
 import { html as ratingsHtml } from "./ratings.ts";
 
@@ -115,6 +117,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       ratingsHtml(offer),
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
+      priceMarkSlot(offer),
       line("catalog-card-note", `${onlineAvailability(offer.availability)} · Delivery extra`),
       line(
         "catalog-card-note fluff-only",

@@ -32,3 +32,13 @@ export function priceMarkSlot(
 ): string {
   return `<span class="price-marks" ${MARK_SLOT_ATTRIBUTE}="${escapeMarkup(String(offer.id))}">${priceMarksHtml(marks?.get(offer.id))}</span>`;
 }
+
+/** Source kinds whose offers the price memory records; others get no history section or marks. */
+export const PRICE_MEMORY_KINDS: ReadonlySet<string> = new Set([
+  "littlebird",
+  "lianex",
+  "ebay",
+  "reefretailer",
+  "shopify",
+  "whichgrocer",
+]);

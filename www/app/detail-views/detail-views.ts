@@ -16,8 +16,8 @@ import { sheetHtml } from "../detail/sheet.ts";
 import { sourceReviewHtml } from "../detail/source-checks.ts";
 import {
   FOOD_PRICE_TEXT,
-  type OpenPricesAdapter,
   foodPriceSheet,
+  type OpenPricesAdapter,
   refreshQuery,
   settleFoodPrice,
 } from "./food-price-view.ts";

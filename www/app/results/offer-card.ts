@@ -4,6 +4,7 @@
  * that slipped past its adapter still cannot put a script link on the page.
  */
 import type { Offer } from "../../shared/offer.ts";
+import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { aud, escapeHtml, timeAgo } from "../format.ts";
 import {
   FUEL_KINDS,
@@ -186,6 +187,7 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
     `<p class="live-card-evidence">${escapeHtml(evidence)}</p>`,
     `<strong class="price">${escapeHtml(price)}</strong>`,
     line("saving", savingLabel(offer)),
+    priceMarkSlot(offer),
     line("unit-price", unitPriceLabel(offer)),
     line("delivery", labels.delivery(offer)),
     line("total", totalLine(offer)),
