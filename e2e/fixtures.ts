@@ -3,7 +3,9 @@
  * sample provider network, and the page runs in the project's transport mode (the native mode
  * installs the KelpwiseNative test double before any page script runs).
  */
+import { rmSync } from "node:fs";
 import { test as base, expect } from "@playwright/test";
+import { temporaryFolder } from "../server/price-memory/test-databases.ts";
 import { type RunningService, startService } from "../server/start.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
@@ -27,9 +29,12 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
+      // Each worker's price memory lives in a folder of its own, never the checkout's data folder.
+      const dataDir = temporaryFolder("e2e");
       const service = await startService(
         {
           KELPWISE_PROVIDERS: "sample",
+          KELPWISE_DATA_DIR: dataDir,
           PORT: "0",
           HOST: "127.0.0.1",
           RATE_LIMIT_MAX: "100000",
@@ -39,6 +44,7 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
       );
       await use(service);
       await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],

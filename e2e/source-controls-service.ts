@@ -30,6 +30,7 @@ export async function startControlledService(): Promise<ControlledService> {
   const service = await startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       HOST: "127.0.0.1",
       RATE_LIMIT_MAX: "100000",
