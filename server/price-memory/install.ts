@@ -73,9 +73,13 @@ export async function installPriceMemory(
   const daily = setInterval(forget, DAY_MS);
   daily.unref();
 
+  // An answer served again from a cache is the same object, with the same offers: read once.
+  const readAnswers = new WeakSet<object>();
   app.addHook("preSerialization", (request, reply, payload, done) => {
     const path = request.routeOptions.url;
-    if (reply.statusCode === 200 && path !== undefined && RECORDED_PATHS.has(path)) {
+    const fresh = typeof payload === "object" && payload !== null && !readAnswers.has(payload);
+    if (fresh && reply.statusCode === 200 && path !== undefined && RECORDED_PATHS.has(path)) {
+      readAnswers.add(payload);
       const query = (request.query ?? {}) as Readonly<Record<string, unknown>>;
       const fetchedAt = now();
       recorder.offer(answerKey(path, query), () =>

@@ -105,7 +105,11 @@ const rowPrice = (row: DbRow) => ({
   currency: row.currency,
 });
 
-async function recordRuns(tx: SqlRunner, offerId: string, runs: readonly Run[]): Promise<number> {
+async function recordRuns(
+  tx: SqlRunner,
+  offerId: string,
+  runs: readonly Run[],
+): Promise<{ stale: number; latest: DbRow | undefined }> {
   await tx.query(SQL.lockOffer, [offerId]);
   let [latest] = await tx.query<DbRow>(SQL.latestRow, [offerId]);
   let stale = 0;
@@ -140,7 +144,7 @@ async function recordRuns(tx: SqlRunner, offerId: string, runs: readonly Run[]):
       run.count,
     ]);
   }
-  return stale;
+  return { stale, latest };
 }
 
 /** Lets the event loop answer requests between offers: PGlite runs on the service's own thread. */
@@ -157,14 +161,68 @@ function storedRow(row: DbRow): StoredRow {
   };
 }
 
+/** The latest row of each offer written lately, so repeat sightings need no look-up. */
+interface KnownRow {
+  readonly id: string;
+  readonly priceCents: number;
+  readonly regularPriceCents: number | null;
+  readonly currency: string;
+  readonly lastSeen: number;
+}
+
+const MAX_KNOWN_OFFERS = 50_000;
+
+const knownOf = (row: DbRow): KnownRow => ({
+  id: String(row.id),
+  ...rowPrice(row),
+  lastSeen: row.last_seen.getTime(),
+});
+
 export async function openObservationStore(db: SqlDatabase): Promise<ObservationStore> {
   await applyMigrations(db);
+  const known = new Map<string, KnownRow>();
+
+  async function writeChanges(offerId: string, runs: readonly Run[]): Promise<number> {
+    const { stale, latest } = await db.transaction((tx) => recordRuns(tx, offerId, runs));
+    if (known.size >= MAX_KNOWN_OFFERS) known.clear();
+    if (latest) known.set(offerId, knownOf(latest));
+    else known.delete(offerId);
+    return stale;
+  }
+
   return {
     engine: db.engine,
     async record(observations) {
       let stale = 0;
+      const touches = new Map<string, { row: KnownRow; run: Run; offerId: string }>();
+      const changes: [string, Run[]][] = [];
       for (const [offerId, runs] of collapse(observations)) {
-        stale += await db.transaction((tx) => recordRuns(tx, offerId, runs));
+        const row = known.get(offerId);
+        const [only] = runs;
+        // One more sighting at the price of the offer's latest row, not older than it: a touch.
+        if (row && only && runs.length === 1 && samePrice(row, only.last) && only.from >= row.lastSeen)
+          touches.set(row.id, { row, run: only, offerId });
+        else changes.push([offerId, runs]);
+      }
+      if (touches.size) {
+        const entries = [...touches.values()];
+        const touched = await db.query<{ id: number | string }>(SQL.touchRows, [
+          entries.map((entry) => entry.row.id),
+          entries.map((entry) => new Date(entry.run.to).toISOString()),
+          entries.map((entry) => String(entry.run.count)),
+        ]);
+        const done = new Set(touched.map((row) => String(row.id)));
+        for (const entry of entries) {
+          if (done.has(entry.row.id)) known.set(entry.offerId, { ...entry.row, lastSeen: entry.run.to });
+          else {
+            // Another process wrote a newer row: this sighting takes the full way.
+            known.delete(entry.offerId);
+            changes.push([entry.offerId, [entry.run]]);
+          }
+        }
+      }
+      for (const [offerId, runs] of changes) {
+        stale += await writeChanges(offerId, runs);
         await yieldToRequests();
       }
       return { recorded: observations.length - stale, stale };
@@ -191,6 +249,7 @@ export async function openObservationStore(db: SqlDatabase): Promise<Observation
     },
     async forgetBefore(time) {
       const removed = await db.query<{ id: number }>(SQL.forget, [new Date(time)]);
+      if (removed.length) known.clear();
       return removed.length;
     },
     async rowCount() {

@@ -49,6 +49,7 @@ export interface Recorder {
 const MAX_REMEMBERED_KEYS = 5000;
 /** Answers held for reading at most; each is a whole provider answer. */
 const MAX_UNREAD_ANSWERS = 64;
+const ANSWERS_PER_TURN = 2;
 /** Shutdown waits this long for a write in flight, and no longer for a stuck store. */
 const CLOSE_WAIT_MS = 2000;
 
@@ -73,8 +74,8 @@ export function createRecorder(store: ObservationStore, options: RecorderOptions
     timer.unref?.();
   }
 
-  function readAnswers(): void {
-    for (const read of readers.splice(0)) {
+  function readAnswers(limit = Number.POSITIVE_INFINITY): void {
+    for (const read of readers.splice(0, limit)) {
       let observations: readonly Observation[];
       try {
         observations = read();
@@ -99,6 +100,19 @@ export function createRecorder(store: ObservationStore, options: RecorderOptions
         dropped += batch.length;
       }
     }
+  }
+
+  let reading = false;
+
+  /** Answers are read a few at a time between requests, so a burst of them never blocks one. */
+  function readSoon(): void {
+    if (reading || closed) return;
+    reading = true;
+    setImmediate(() => {
+      reading = false;
+      readAnswers(ANSWERS_PER_TURN);
+      if (readers.length) readSoon();
+    });
   }
 
   /** One writer at a time: a store that stalls holds this, and the queue fills behind it. */
@@ -126,6 +140,7 @@ export function createRecorder(store: ObservationStore, options: RecorderOptions
         return;
       }
       readers.push(read);
+      readSoon();
       schedule();
     },
     stats: () => ({ recorded, dropped, stale, failedWrites, queued: queue.length }),

@@ -13,6 +13,14 @@ export const SQL = {
      first_seen, last_seen, observations)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
     RETURNING id, price_cents, regular_price_cents, currency, first_seen, last_seen`,
+  // Repeat sightings of offers whose latest row is known, in one statement. A row that is no
+  // longer its offer's latest (another process recorded a change) is left alone and not returned.
+  touchRows: `UPDATE price_observations AS p
+    SET last_seen = GREATEST(p.last_seen, v.seen), observations = p.observations + v.n
+    FROM (SELECT unnest($1::bigint[]) AS id, unnest($2::timestamptz[]) AS seen, unnest($3::integer[]) AS n) AS v
+    WHERE p.id = v.id AND NOT EXISTS (
+      SELECT 1 FROM price_observations AS q WHERE q.offer_id = p.offer_id AND q.id > p.id)
+    RETURNING p.id`,
   offerKnown: `SELECT source_kind, currency FROM price_observations
     WHERE offer_id = $1 ORDER BY last_seen DESC, id DESC LIMIT 1`,
   history: `SELECT price_cents, regular_price_cents, currency, first_seen, last_seen, observations
