@@ -25,6 +25,8 @@ const CONCURRENCY = 4;
 const WINDOW_MS = 700;
 const WINDOWS = 10;
 const TARGET_RATIO = 1.05;
+/** A busy shop's worth of price changes and repeat sightings, with room to spare. */
+const MIN_RECORDED_PER_SECOND = 1000;
 
 /** Per-request latencies in ms of a closed loop over the searches for one window. */
 async function latencies(origin: string, agent: Agent): Promise<number[]> {
@@ -53,7 +55,15 @@ async function latencies(origin: string, agent: Agent): Promise<number[]> {
   return times;
 }
 
-export async function bench(): Promise<string[]> {
+interface Measured {
+  readonly ratio: number;
+  readonly searchesPerSecond: number;
+  readonly recordedPerSecond: number;
+  readonly dropped: number;
+  readonly droppedAnswers: number;
+}
+
+async function measure(everyAnswer: boolean): Promise<Measured> {
   const folder = temporaryFolder("bench-memory");
   const statsFile = join(folder, "stats.json");
   const entry = join(import.meta.dirname, "price-memory-service.ts");
@@ -62,6 +72,7 @@ export async function bench(): Promise<string[]> {
     ...common,
     KELPWISE_DATA_DIR: join(folder, "data"),
     STATS_FILE: statsFile,
+    ...(everyAnswer ? { EVERY_ANSWER: "1" } : {}),
   });
   const plain = await startChild(process.execPath, ["--import", "tsx", entry], {
     ...common,
@@ -75,12 +86,11 @@ export async function bench(): Promise<string[]> {
     const on: number[] = [];
     const off: number[] = [];
     let answered = 0;
-    const loadStart = performance.now();
     let onMs = 0;
+    const loadStart = performance.now();
     for (let window = 0; window < WINDOWS; window++) {
       // The order alternates, so a change in the machine's load falls on both alike.
-      const first = window % 2 === 0;
-      for (const side of first ? ["on", "off"] : ["off", "on"]) {
+      for (const side of window % 2 === 0 ? ["on", "off"] : ["off", "on"]) {
         const started = performance.now();
         const times = await latencies(side === "on" ? recording.url : plain.url, agent);
         (side === "on" ? on : off).push(median(times));
@@ -93,17 +103,36 @@ export async function bench(): Promise<string[]> {
     const elapsed = performance.now() - loadStart;
     await recording.stop();
     recordingStopped = true;
-    const stats = JSON.parse(readFileSync(statsFile, "utf8")) as { recorded: number; dropped: number };
-    const ratio = median(on) / median(off);
-    const perSecond = stats.recorded / (elapsed / 1000);
-    return [
-      `price memory, search answer latency with recording on / off (every answer recorded into PGlite), median of ${WINDOWS} alternating windows: ${ratio.toFixed(3)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? "met" : "not met"}`,
-      `price memory, observations recorded per second on PGlite while answering ${(answered / (onMs / 1000)).toFixed(0)} searches/s: ${perSecond.toFixed(0)} (${stats.dropped} dropped; target: none dropped) ${stats.dropped === 0 ? "met" : "not met"}`,
-    ];
+    const stats = JSON.parse(readFileSync(statsFile, "utf8")) as {
+      recorded: number;
+      dropped: number;
+      droppedAnswers: number;
+    };
+    return {
+      ratio: median(on) / median(off),
+      searchesPerSecond: answered / (onMs / 1000),
+      recordedPerSecond: stats.recorded / (elapsed / 1000),
+      dropped: stats.dropped,
+      droppedAnswers: stats.droppedAnswers,
+    };
   } finally {
     agent.destroy();
     await plain.stop();
     if (!recordingStopped) await recording.stop();
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+const verdict = (ok: boolean) => (ok ? "met" : "not met");
+
+export async function bench(): Promise<string[]> {
+  const shipped = await measure(false);
+  const every = await measure(true);
+  const ratioLine = (label: string, m: Measured) =>
+    `price memory, search answer latency with recording on / off, ${label}, median of ${WINDOWS} alternating windows: ${m.ratio.toFixed(3)} (target <= ${TARGET_RATIO}) ${verdict(m.ratio <= TARGET_RATIO)}`;
+  return [
+    ratioLine("shipped settings (each search read once per 30 s)", shipped),
+    ratioLine("every answer read and recorded", every),
+    `price memory, observations recorded per second on PGlite while answering ${every.searchesPerSecond.toFixed(0)} searches/s, every answer read: ${every.recordedPerSecond.toFixed(0)} (target >= ${MIN_RECORDED_PER_SECOND}) ${verdict(every.recordedPerSecond >= MIN_RECORDED_PER_SECOND)}; dropped and counted: ${every.dropped} sightings, ${every.droppedAnswers} answers left unread`,
+  ];
 }

@@ -162,13 +162,17 @@ function precompress(): void {
  */
 async function bundleServer(): Promise<void> {
   await esbuild.build({
-    entryPoints: [join(root, "server/main.ts")],
+    // The price memory's reader thread is a file of its own beside the service.
+    entryPoints: {
+      main: join(root, "server/main.ts"),
+      "answer-reader-worker": join(root, "server/price-memory/answer-reader-worker.ts"),
+    },
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
     packages: "external",
-    outfile: join(root, "dist/server/main.js"),
+    outdir: join(root, "dist/server"),
     logLevel: "warning",
   });
 }

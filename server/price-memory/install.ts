@@ -6,8 +6,8 @@
  */
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config.ts";
-import { offersInAnswer, RECORDED_PATHS } from "./answer-offers.ts";
-import { type Observation, observationOf } from "./observation.ts";
+import { RECORDED_PATHS } from "./answer-offers.ts";
+import { createAnswerReader } from "./answer-reader.ts";
 import { type ObservationStore, openObservationStore } from "./observation-store.ts";
 import { createRecorder, DEFAULT_RECORDER_OPTIONS, type Recorder, type RecorderOptions } from "./recorder.ts";
 import { seedSampleHistory } from "./sample-history.ts";
@@ -73,20 +73,19 @@ export async function installPriceMemory(
   const daily = setInterval(forget, DAY_MS);
   daily.unref();
 
-  // An answer served again from a cache is the same object, with the same offers: read once.
-  const readAnswers = new WeakSet<object>();
-  app.addHook("preSerialization", (request, reply, payload, done) => {
+  const reader = createAnswerReader();
+  app.addHook("onSend", (request, reply, payload, done) => {
     const path = request.routeOptions.url;
-    const fresh = typeof payload === "object" && payload !== null && !readAnswers.has(payload);
-    if (fresh && reply.statusCode === 200 && path !== undefined && RECORDED_PATHS.has(path)) {
-      readAnswers.add(payload);
+    if (
+      typeof payload === "string" &&
+      reply.statusCode === 200 &&
+      path !== undefined &&
+      RECORDED_PATHS.has(path)
+    ) {
       const query = (request.query ?? {}) as Readonly<Record<string, unknown>>;
       const fetchedAt = now();
       recorder.offer(answerKey(path, query), () =>
-        offersInAnswer(path, payload, query, fetchedAt).flatMap((offer): Observation[] => {
-          const observation = observationOf(offer, fetchedAt);
-          return observation ? [observation] : [];
-        }),
+        reader.read({ path, body: payload, query: { ...query }, fetchedAt }),
       );
     }
     done(null, payload);
@@ -95,6 +94,7 @@ export async function installPriceMemory(
   app.addHook("onClose", async () => {
     clearInterval(daily);
     await recorder.close();
+    await reader.close();
     await store.close().catch(() => undefined);
   });
 }

@@ -28,37 +28,42 @@ export const DEFAULT_RECORDER_OPTIONS: Omit<RecorderOptions, "now"> = {
 
 export interface RecorderStats {
   readonly recorded: number;
+  /** Sightings that found the queue full or whose write failed. */
   readonly dropped: number;
+  /** Answers left unread because the reader thread was still busy with many others. */
+  readonly droppedAnswers: number;
   readonly stale: number;
   readonly failedWrites: number;
   readonly queued: number;
 }
 
+export type ReadAnswer = () => Promise<readonly Observation[]> | readonly Observation[];
+
 export interface Recorder {
   /**
-   * Offers an answer as sent. `read` turns it into sightings later; `key` names the operation and
-   * its parameters for the repeat interval and lives only in memory.
+   * Offers an answer as sent. `read` turns it into sightings (on the reader thread); `key` names
+   * the operation and its parameters for the repeat interval and lives only in memory.
    */
-  offer(key: string, read: () => readonly Observation[]): void;
+  offer(key: string, read: ReadAnswer): void;
   stats(): RecorderStats;
-  /** Writes what is queued; resolves when the store has taken it (tests, shutdown). */
+  /** Writes what is read and queued; resolves when the store has taken it (tests, shutdown). */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
 
 const MAX_REMEMBERED_KEYS = 5000;
-/** Answers held for reading at most; each is a whole provider answer. */
-const MAX_UNREAD_ANSWERS = 64;
-const ANSWERS_PER_TURN = 2;
+/** Answers being read at most; each is a whole provider answer. */
+const MAX_ANSWERS_IN_READING = 64;
 /** Shutdown waits this long for a write in flight, and no longer for a stuck store. */
 const CLOSE_WAIT_MS = 2000;
 
 export function createRecorder(store: ObservationStore, options: RecorderOptions): Recorder {
-  const readers: (() => readonly Observation[])[] = [];
   const queue: Observation[] = [];
   const lastRead = new Map<string, number>();
+  const inReading = new Set<Promise<void>>();
   let recorded = 0;
   let dropped = 0;
+  let droppedAnswers = 0;
   let stale = 0;
   let failedWrites = 0;
   let timer: NodeJS.Timeout | undefined;
@@ -74,18 +79,11 @@ export function createRecorder(store: ObservationStore, options: RecorderOptions
     timer.unref?.();
   }
 
-  function readAnswers(limit = Number.POSITIVE_INFINITY): void {
-    for (const read of readers.splice(0, limit)) {
-      let observations: readonly Observation[];
-      try {
-        observations = read();
-      } catch {
-        continue;
-      }
-      const room = Math.max(0, options.maxQueued - queue.length);
-      queue.push(...observations.slice(0, room));
-      dropped += Math.max(0, observations.length - room);
-    }
+  function enqueue(observations: readonly Observation[]): void {
+    const room = Math.max(0, options.maxQueued - queue.length);
+    queue.push(...observations.slice(0, room));
+    dropped += Math.max(0, observations.length - room);
+    if (queue.length) schedule();
   }
 
   async function write(): Promise<void> {
@@ -102,30 +100,18 @@ export function createRecorder(store: ObservationStore, options: RecorderOptions
     }
   }
 
-  let reading = false;
-
-  /** Answers are read a few at a time between requests, so a burst of them never blocks one. */
-  function readSoon(): void {
-    if (reading || closed) return;
-    reading = true;
-    setImmediate(() => {
-      reading = false;
-      readAnswers(ANSWERS_PER_TURN);
-      if (readers.length) readSoon();
-    });
-  }
-
   /** One writer at a time: a store that stalls holds this, and the queue fills behind it. */
   function drain(): Promise<void> {
-    readAnswers();
     if (writing) return writing;
     if (queue.length === 0) return Promise.resolve();
     writing = write().finally(() => {
       writing = undefined;
-      if (queue.length || readers.length) schedule();
+      if (queue.length) schedule();
     });
     return writing;
   }
+
+  const settled = () => Promise.all([...inReading]);
 
   return {
     offer(key, read) {
@@ -135,28 +121,30 @@ export function createRecorder(store: ObservationStore, options: RecorderOptions
       if (last !== undefined && now - last < options.repeatIntervalMs) return;
       if (lastRead.size >= MAX_REMEMBERED_KEYS) lastRead.clear();
       lastRead.set(key, now);
-      if (readers.length >= MAX_UNREAD_ANSWERS) {
-        dropped++;
+      if (inReading.size >= MAX_ANSWERS_IN_READING) {
+        droppedAnswers++;
         return;
       }
-      readers.push(read);
-      readSoon();
-      schedule();
+      const reading = Promise.resolve()
+        .then(read)
+        .then(enqueue, () => undefined)
+        .finally(() => inReading.delete(reading));
+      inReading.add(reading);
     },
-    stats: () => ({ recorded, dropped, stale, failedWrites, queued: queue.length }),
+    stats: () => ({ recorded, dropped, droppedAnswers, stale, failedWrites, queued: queue.length }),
     async flush() {
       if (timer) clearTimeout(timer);
       timer = undefined;
-      await drain();
-      while (writing || queue.length || readers.length) await drain();
+      await settled();
+      while (writing || queue.length) await drain();
     },
     async close() {
       if (timer) clearTimeout(timer);
       timer = undefined;
-      // What is queued gets its chance to be written, but a stuck store does not hold up shutdown.
-      const last = drain();
-      closed = true;
+      // What is read and queued gets its chance to be written, but a stuck store does not hold up shutdown.
       let wait: NodeJS.Timeout | undefined;
+      const last = settled().then(() => drain());
+      closed = true;
       await Promise.race([last, new Promise<void>((resolve) => (wait = setTimeout(resolve, CLOSE_WAIT_MS)))]);
       clearTimeout(wait);
     },
