@@ -10,8 +10,8 @@ import { chromium, type Page } from "@playwright/test";
 import * as esbuild from "esbuild";
 import { withRelativeTimes } from "../sample/relative-time.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
-import { normalizeSearchResponse } from "../www/data/lianex-adapter.ts";
 import type { Offer } from "../www/shared/offer.ts";
+import { normalizeSearchResponse } from "../www/data/lianex-adapter.ts";
 import { median, ratio } from "./timing.ts";
 
 const root = resolve(import.meta.dirname, "..");

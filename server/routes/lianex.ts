@@ -3,7 +3,7 @@
  * category pages and the listing index, each passed through as the cache answers it. The API key
  * travels only in a request header to the cache; it never reaches an answer or a log line.
  */
-import { isServiceError, ServiceError, serviceError } from "../errors.ts";
+import { ServiceError, isServiceError, serviceError } from "../errors.ts";
 import { inRange, type Query, requiredText, routeArguments } from "../params.ts";
 import type { QueryValue } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";

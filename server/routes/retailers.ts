@@ -3,19 +3,18 @@
  * refresh, answered by the retailer feeds service. Its provider calls go through the one upstream
  * client, and the ReefAPI key stays in the server: it is sent only in the provider request header.
  */
-
-import { validateImageUrl, validateProductUrl } from "../../www/data/offer-source-policy.ts";
 import {
   browseRetailerDeals,
   isReefRetailerError,
   REEFAPI_ORIGIN,
   type ReefFetch,
   type ReefOptions,
-  type ReefResponse,
   ReefRetailerError,
+  type ReefResponse,
   refreshRetailerOffer,
   searchAllRetailers,
 } from "../../www/data/reefapi-retailers.ts";
+import { validateImageUrl, validateProductUrl } from "../../www/data/offer-source-policy.ts";
 import type { ServerConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
 import { type Query, requiredText, routeArguments } from "../params.ts";

@@ -4,7 +4,8 @@
  * the time it arrived as `fetchedAt`. Nothing is cached: every search is a fresh retrieval, and
  * the page's offers say they were retrieved now.
  */
-
+import { serviceError } from "../errors.ts";
+import { MAX_PARAMETER_LENGTH, type Query } from "../params.ts";
 import {
   ARGUMENT_ERRORS,
   buildDetailArguments,
@@ -13,8 +14,6 @@ import {
   ShopifyCatalogError,
   type ToolArguments,
 } from "../../www/data/shopify-catalog.ts";
-import { serviceError } from "../errors.ts";
-import { MAX_PARAMETER_LENGTH, type Query } from "../params.ts";
 import { createToolCaller } from "./mcp-tool-call.ts";
 import type { RouteModule } from "./route-module.ts";
 

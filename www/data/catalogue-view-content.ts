@@ -3,9 +3,8 @@
  * line, the fresh facts, and the short text of a failed check. Pure: every offer text goes
  * through escapeHtml and links are drawn only when they are plain HTTPS.
  */
-
-import { loadingHtml, outsideLinkHtml, rowHtml, type SheetRow } from "../app/detail/sheet.ts";
 import { escapeHtml } from "../app/format.ts";
+import { loadingHtml, outsideLinkHtml, rowHtml, type SheetRow } from "../app/detail/sheet.ts";
 import { text } from "../shared/fields.ts";
 import { httpsLink } from "../shared/https-link.ts";
 import type { Offer } from "../shared/offer.ts";

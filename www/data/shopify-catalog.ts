@@ -8,7 +8,7 @@
 import { isRecord, text } from "../shared/fields.ts";
 import { countReason, type Offer, type Withholding, withholding } from "../shared/offer.ts";
 import { isoTimestamp } from "../shared/parse-timestamp.ts";
-import { normalize as normalizeRating, type Rating } from "./ratings.ts";
+import { type Rating, normalize as normalizeRating } from "./ratings.ts";
 import { firstCatalogImage, productLink } from "./shopify-links.ts";
 
 export { RETAILERS } from "./shopify-shops.ts";

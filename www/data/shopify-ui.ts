@@ -9,7 +9,7 @@ import { type CatalogueState, createCatalogueState } from "./catalogue-state.ts"
 import { attachCatalogue, shopifyModule } from "./catalogue-wiring.ts";
 import { type ApplyRegion, type CatalogueHooks, createCountrySwitch } from "./country-switch.ts";
 import { wrapPlaceSearch, wrapSetLocation } from "./country-wrappers.ts";
-import { SETTING_KEYS, savedFluff, savedMarket } from "./market-rules.ts";
+import { savedFluff, savedMarket, SETTING_KEYS } from "./market-rules.ts";
 import { applyFluff, bindFluffSwitch, bindInstallerQr, linkBackHandler } from "./page-settings.ts";
 
 /** The catalogue search's part in the module; each entry is skipped while it is absent. */

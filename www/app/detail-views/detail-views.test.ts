@@ -8,8 +8,8 @@ import { createState } from "../state.ts";
 import { openFuelCheck, openOpenPrices, openPricesApi } from "./detail-views.ts";
 import { FOOD_PRICE_TEXT } from "./food-price-view.ts";
 import { FUELWATCH_TEXT } from "./fuel-views.ts";
-import { installDetailViews } from "./install.ts";
 import { PRICES_API_TEXT } from "./price-comparison-view.ts";
+import { installDetailViews } from "./install.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;
 const HOOKS = ["api", "KelpwisePricesApi", "KelpwiseFuelCheck", "KelpwiseOpenPrices", "openFuelWatch"];

@@ -16,8 +16,8 @@ import { sheetHtml } from "../detail/sheet.ts";
 import { sourceReviewHtml } from "../detail/source-checks.ts";
 import {
   FOOD_PRICE_TEXT,
-  foodPriceSheet,
   type OpenPricesAdapter,
+  foodPriceSheet,
   refreshQuery,
   settleFoodPrice,
 } from "./food-price-view.ts";

@@ -10,8 +10,8 @@ import {
   type DistanceWriter,
   type NearbyView,
   nearbyListHtml,
-  nearbyStatus,
   nearbyOfferHtml as offerBlockHtml,
+  nearbyStatus,
   ROUTE_UNAVAILABLE,
   routeText,
 } from "./nearby-model.ts";

@@ -23,9 +23,9 @@ import { dedupeById, fuelRadiusKm, inWaBox, providerSort } from "./merge.ts";
 import {
   type LianexPages,
   type LittleBirdPages,
+  type OzBargainFeeds,
   searchLianexPages as lianexPages,
   searchLittleBirdPages as littleBirdPages,
-  type OzBargainFeeds,
   searchOzBargainFeeds as ozBargainFeeds,
 } from "./paging.ts";
 

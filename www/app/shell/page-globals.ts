@@ -20,3 +20,5 @@ declare global {
   /** The Back chain's entry: true when the page used the key. Later modules wrap it. */
   var kelpwiseHandleAndroidBack: () => boolean;
 }
+
+export {};
