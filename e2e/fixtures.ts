@@ -11,6 +11,17 @@ import { nativeDoubleScript } from "./native-double.ts";
 
 const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
 
+/** How every browser test's data service runs: sample providers on a free loopback port, quiet. */
+export const TEST_SERVICE_ENV = {
+  KELPWISE_PROVIDERS: "sample",
+  // Off unless a test gives it a data folder of its own: never the checkout's.
+  KELPWISE_PRICE_MEMORY: "off",
+  PORT: "0",
+  HOST: "127.0.0.1",
+  RATE_LIMIT_MAX: "100000",
+  LOG_LEVEL: "silent",
+} as const;
+
 export interface TransportOptions {
   transport: "browser" | "native";
 }
@@ -32,14 +43,7 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
       // Each worker's price memory lives in a folder of its own, never the checkout's data folder.
       const dataDir = temporaryFolder("e2e");
       const service = await startService(
-        {
-          KELPWISE_PROVIDERS: "sample",
-          KELPWISE_DATA_DIR: dataDir,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          RATE_LIMIT_MAX: "100000",
-          LOG_LEVEL: "silent",
-        },
+        { ...TEST_SERVICE_ENV, KELPWISE_PRICE_MEMORY: "on", KELPWISE_DATA_DIR: dataDir },
         { logger: false },
       );
       await use(service);
