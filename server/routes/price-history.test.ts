@@ -144,18 +144,23 @@ describe.each(ENGINES)("price memory operations on $engine", ({ start }) => {
   it("records what operations answer without waiting for a stalled store, and drops and counts overflow", async () => {
     const memory = app.priceMemory!;
     stall.hold();
-    // Every answer arrives while the store holds its first write.
-    for (let round = 0; round < 6; round++) {
-      const answer = await app.inject({
-        method: "GET",
-        url: `/api/littlebird/deals?startPage=${(round % 2) + 1}`,
-      });
-      expect(answer.statusCode).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    try {
+      // Every answer arrives while the store holds its first write.
+      const urls = [
+        "/api/littlebird/deals",
+        "/api/retailers/deals",
+        "/api/shopify/search?q=headphones&country=AU",
+        "/api/deals?q=headphones",
+      ];
+      for (let round = 0; round < 12; round++) {
+        const answer = await app.inject({ method: "GET", url: urls[round % urls.length]! });
+        expect(answer.statusCode).toBe(200);
+      }
+      await vi.waitFor(() => expect(memory.recorder.stats().dropped).toBeGreaterThan(0));
+      expect(memory.recorder.stats().queued).toBeLessThanOrEqual(25);
+    } finally {
+      stall.release();
     }
-    await vi.waitFor(() => expect(memory.recorder.stats().dropped).toBeGreaterThan(0));
-    expect(memory.recorder.stats().queued).toBeLessThanOrEqual(25);
-    stall.release();
     await memory.recorder.flush();
     expect(memory.recorder.stats().recorded).toBeGreaterThan(0);
     const wires = await get("/api/price-history?offer=little-bird-electronics:jumper-wires-40");
