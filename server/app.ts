@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
+import { createFailureLog } from "./failure-log.ts";
 import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
@@ -34,6 +35,8 @@ export interface AppOptions {
   readonly logger?: boolean;
   /** Where log lines are written (standard output by default); tests read them. */
   readonly logStream?: NodeJS.WritableStream;
+  /** How often repeated operation failures are summed into one log line. */
+  readonly failureLogIntervalMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -84,11 +87,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (refusal) return reply.code(SERVICE_ERRORS[refusal]).send({ error: refusal });
   });
 
+  const failures = createFailureLog(app.log, options.failureLogIntervalMs);
+  app.addHook("onClose", async () => failures.flush());
   app.setErrorHandler((error, request, reply) => {
     if (isServiceError(error)) {
       if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
       if (error.status >= 500)
-        request.log.warn({ code: error.code, upstreamStatus: error.upstreamStatus }, "operation failed");
+        failures.record(
+          sourceForRoute(request.routeOptions.url) ?? "service",
+          error.code,
+          error.upstreamStatus,
+        );
       return reply.code(error.status).send({ error: error.code });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
