@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
+import { clientErrorAnswer, clientFailureCode, frameworkErrorAnswer } from "./error-answers.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createFailureLog } from "./failure-log.ts";
 import { createRateLimiter } from "./rate-limit.ts";
@@ -41,6 +42,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const headers = securityHeaders();
   const app = Fastify({
     logger:
       options.logger === false || config.logLevel === "silent"
@@ -57,10 +59,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     return503OnClosing: true,
     forceCloseConnections: "idle",
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
   });
   const upstream = createUpstream(config.providers, options.fetch);
   const now = options.now ?? Date.now;
-  const headers = securityHeaders();
   const limiter = createRateLimiter(config.rateLimit);
 
   app.addHook("onRequest", (request, reply, done) => {
@@ -90,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const failures = createFailureLog(app.log, options.failureLogIntervalMs);
   app.addHook("onClose", async () => failures.flush());
   app.setErrorHandler((error, request, reply) => {
+    reply.header("cache-control", "no-store");
     if (isServiceError(error)) {
       if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
       if (error.status >= 500)
@@ -101,10 +105,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(error.status).send({ error: error.code });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500)
-      return reply
-        .code(status === 404 ? 404 : 400)
-        .send({ error: status === 404 ? "not_found" : "invalid_parameter" });
+    if (status < 500) {
+      const code = clientFailureCode(status);
+      return reply.code(SERVICE_ERRORS[code]).send({ error: code });
+    }
     request.log.error({ err: error }, "unexpected failure");
     return reply.code(500).send({ error: "internal_error" });
   });
@@ -136,11 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 0,
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404);
-    if (request.url.startsWith("/api/")) return reply.send({ error: "not_found" });
-    return reply.type("text/plain; charset=utf-8").send("Not found");
-  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header("cache-control", "no-store").send({ error: "not_found" }),
+  );
 
   return app;
 }

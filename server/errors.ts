@@ -3,6 +3,10 @@
 export const SERVICE_ERRORS = {
   invalid_parameter: 400,
   not_found: 404,
+  request_timeout: 408,
+  body_too_large: 413,
+  unsupported_media_type: 415,
+  headers_too_large: 431,
   rate_limited: 429,
   source_disabled: 403,
   source_not_built: 503,
