@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { routeTestService } from "./route-test-service.ts";
 import { createPlaceCache, PLACE_CACHE_TTL_MS } from "./geocode.ts";
+import { routeTestService } from "./route-test-service.ts";
 
 const service = routeTestService({ UPSTREAM_TIMEOUT_MS: "500" });
 

@@ -4,7 +4,7 @@
  * are cleared on the next lookup.
  */
 import { serviceError } from "../errors.ts";
-import { type Query, single } from "../params.ts";
+import { type Query, searchText, single } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -150,8 +150,7 @@ export const geocodeModule: RouteModule = {
     const cache = createPlaceCache(now);
     app.get("/api/geocode", async (request) => {
       const query = request.query as Query;
-      const q = single(query, "q")?.trim() ?? "";
-      if (q === "" || q.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      const q = searchText(single(query, "q"), MAX_QUERY_LENGTH);
       const country = countryFrom(single(query, "country"));
       const key = `${country ?? "ANY"}|${q.toLowerCase().replace(/\s+/g, " ")}`;
       const cached = cache.get(key);
