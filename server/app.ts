@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
+import { capConnectionsPerClient, serverTimeouts } from "./connection-limits.ts";
 import { clientErrorAnswer, clientFailureCode, frameworkErrorAnswer } from "./error-answers.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createFailureLog } from "./failure-log.ts";
@@ -61,7 +62,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: "idle",
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
+    ...serverTimeouts(config.connections),
   });
+  capConnectionsPerClient(app.server, config.connections);
   const upstream = createUpstream(config.providers, options.fetch);
   const now = options.now ?? Date.now;
   const limiter = createRateLimiter(config.rateLimit);

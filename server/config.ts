@@ -5,6 +5,7 @@
  */
 
 import { DEPLOYMENT_HOSTS } from "../www/data/offer-source-policy.ts";
+import { type ConnectionLimits, connectionLimitsFrom } from "./connection-limits.ts";
 
 export const PROVIDER_IDS = [
   "osrm",
@@ -55,6 +56,7 @@ export interface ServerConfig {
   readonly sourceControlsFile: string;
   readonly rateLimit: { readonly windowMs: number; readonly max: number };
   readonly logLevel: string;
+  readonly connections: ConnectionLimits;
   /** The sample network's origin, on sample providers. */
   readonly sampleOrigin?: string;
 }
@@ -209,6 +211,7 @@ export function configFrom(
       max: numberFrom(env.RATE_LIMIT_MAX, 600),
     },
     logLevel: env.LOG_LEVEL || "info",
+    connections: connectionLimitsFrom(env),
     ...(providersMode === "sample" && options.sampleOrigin ? { sampleOrigin: options.sampleOrigin } : {}),
   };
 }
