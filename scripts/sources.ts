@@ -9,6 +9,8 @@
  *
  * The new content is checked with the page's own rules before it is written, and written to a
  * temporary file that is then renamed over the old one, so the service never reads half a file.
+ * A change holds a lock file beside the controls file from its read to its write, so commands
+ * run at the same time all land.
  */
 import {
   closeSync,
@@ -23,6 +25,7 @@ import {
 import { basename, dirname, join, resolve } from "node:path";
 import { parseControls, serializeControls } from "../server/source-controls-store.ts";
 import type { SourceRow } from "../www/data/source-controls.ts";
+import { LockBusyError, withFileLock } from "./file-lock.ts";
 
 export const USAGE = `usage: npm run sources -- list
        npm run sources -- enable ID
@@ -168,11 +171,23 @@ export function writeAtomically(file: string, text: string): void {
   }
 }
 
+/** Beside the controls file: commands run at once take turns, so every change lands. */
+export const lockFileFor = (file: string): string => `${file}.lock`;
+
 export function run(argv: readonly string[], env: NodeJS.ProcessEnv): string {
   const command = parseCommand(argv);
   const file = resolve(env.SOURCE_CONTROLS_FILE || "config/source-controls.json");
+  if (command.kind === "list") return describeRows(readControls(file));
+  try {
+    return withFileLock(lockFileFor(file), () => change(file, command));
+  } catch (error) {
+    if (error instanceof LockBusyError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+function change(file: string, command: Command): string {
   const before = readControls(file);
-  if (command.kind === "list") return describeRows(before);
   const after = applyCommand(before, command);
   const text = serializeControls(after);
   const checked = parseControls(text);
