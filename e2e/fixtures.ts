@@ -34,6 +34,8 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
           HOST: "127.0.0.1",
           RATE_LIMIT_MAX: "100000",
           LOG_LEVEL: "silent",
+          // npm test points this at its own build; a focused run reads dist/www.
+          ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
         },
         { logger: false },
       );

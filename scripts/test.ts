@@ -61,7 +61,9 @@ steps.push([
   "unit",
   run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]),
 ]);
-steps.push(["build", run("npx", ["tsx", "scripts/build.ts"])]);
+// The browser tests run on a build of their own, so a service started from dist/ keeps its page.
+const testBuild = join(reports, "build");
+steps.push(["build", run("npx", ["tsx", "scripts/build.ts"], { ...process.env, BUILD_DIR: testBuild })]);
 const e2eReport = join(reports, "playwright.json");
 steps.push([
   "browser",
@@ -69,6 +71,7 @@ steps.push([
     ...process.env,
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+    STATIC_DIR: join(testBuild, "www"),
   }),
 ]);
 
