@@ -179,7 +179,10 @@ async function bundleServer(): Promise<void> {
   });
 }
 
-/** The build folder: BUILD_DIR (relative to the project) or dist. */
+/**
+ * The build folder: BUILD_DIR or dist. It stays inside the project: the service bundle finds its
+ * packages (and its module type) in the project's node_modules and package.json.
+ */
 export function buildDirFrom(env: NodeJS.ProcessEnv): string {
   return resolve(root, env.BUILD_DIR || "dist");
 }
