@@ -55,3 +55,12 @@ export function serviceError(
 export function isServiceError(error: unknown): error is ServiceError {
   return error instanceof Error && error.name === "ServiceError";
 }
+
+/** A setting the service cannot start with; its message names the setting and what it takes. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+export function isConfigError(error: unknown): error is ConfigError {
+  return error instanceof Error && error.name === "ConfigError";
+}
