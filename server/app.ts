@@ -11,6 +11,7 @@ import { capConnectionsPerClient, serverTimeouts } from "./connection-limits.ts"
 import { clientErrorAnswer, clientFailureCode, frameworkErrorAnswer } from "./error-answers.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createFailureLog } from "./failure-log.ts";
+import { registerOpenApi } from "./openapi.ts";
 import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: "internal_error" });
   });
 
+  await registerOpenApi(app);
   // Lets the page say plainly when its prices are sample data.
   app.get("/api/service-info", async () => ({ providers: config.providersMode }));
 
