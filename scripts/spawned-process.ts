@@ -16,9 +16,9 @@ export interface Run {
   readonly listening: Promise<string>;
 }
 
-export function start(command: string, args: string[], env: NodeJS.ProcessEnv): Run {
+export function start(command: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): Run {
   const child = spawn(command, args, {
-    cwd: root,
+    cwd,
     env: { ...process.env, STATIC_DIR: staticDir, LOG_LEVEL: "info", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -30,7 +30,7 @@ export function start(command: string, args: string[], env: NodeJS.ProcessEnv): 
   });
   child.stdout!.on("data", (chunk) => {
     out += String(chunk);
-    const found = /^Kelpwise listening on (\S+)$/m.exec(out);
+    const found = /^Kelpwise listening on (\S+)\n/m.exec(out);
     if (found) listened(found[1]!);
   });
   child.stderr!.on("data", (chunk) => {

@@ -23,7 +23,7 @@ export async function startService(
   portFrom(env); // a bad PORT is refused before anything starts
   const sample = providersModeFrom(env) === "sample" ? await startSampleNetwork() : undefined;
   const config = configFrom(env, {
-    staticDir: options.staticDir ?? env.STATIC_DIR ?? DEFAULT_STATIC_DIR,
+    staticDir: resolve(options.staticDir || env.STATIC_DIR || DEFAULT_STATIC_DIR),
     ...(sample ? { sampleOrigin: sample.origin } : {}),
   });
   const app = await buildApp({

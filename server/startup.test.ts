@@ -1,6 +1,9 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { start } from "../scripts/spawned-process.ts";
+import { root, start } from "../scripts/spawned-process.ts";
 
 const service = (env: NodeJS.ProcessEnv) =>
   start(process.execPath, ["--import", "tsx", "server/main.ts"], env);
@@ -61,5 +64,31 @@ describe("live providers", () => {
     expect(sources).toContain("lianex (LIANEX_API_URL, LIANEX_API_KEY)");
     expect(sources).toContain("fuelcheck (FUELCHECK_API_KEY, FUELCHECK_API_SECRET)");
     expect(sources.join(" ")).not.toMatch(/pricesapi|osrm/);
+  }, 30_000);
+});
+
+describe("a .env file in the working folder", () => {
+  it("is read at start, and a variable set in the environment wins over it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "kelpwise-dotenv-"));
+    writeFileSync(
+      join(folder, ".env"),
+      "# operator settings\nKELPWISE_PROVIDERS=live\nPORT=1\nLIANEX_API_KEY=from-file\n",
+    );
+    const tsx = import.meta.resolve("tsx");
+    const run = start(
+      process.execPath,
+      ["--import", tsx, join(root, "server/main.ts")],
+      { PORT: "0" },
+      folder,
+    );
+    const url = await run.listening;
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toBe(0);
+    expect(new URL(url).port).not.toBe("1");
+    const keys = run
+      .stdout()
+      .split("\n")
+      .find((line) => line.includes("lack their keys"));
+    expect(keys).toContain("lianex (LIANEX_API_URL)");
   }, 30_000);
 });
