@@ -4,10 +4,23 @@
  * installs the KelpwiseNative test double before any page script runs).
  */
 import { test as base, expect } from "@playwright/test";
-import { type RunningService, startService } from "../server/start.ts";
+import { DEFAULT_STATIC_DIR, type RunningService, startService } from "../server/start.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
 const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
+
+/** How every browser test's data service runs: sample providers on a free loopback port, quiet. */
+/** The built page under test: npm test points STATIC_DIR at its own build; a focused run reads dist/www. */
+export const PAGE_DIR = process.env.STATIC_DIR || DEFAULT_STATIC_DIR;
+
+export const TEST_SERVICE_ENV = {
+  KELPWISE_PROVIDERS: "sample",
+  PORT: "0",
+  HOST: "127.0.0.1",
+  RATE_LIMIT_MAX: "100000",
+  LOG_LEVEL: "silent",
+  STATIC_DIR: PAGE_DIR,
+} as const;
 
 export interface TransportOptions {
   transport: "browser" | "native";
@@ -27,18 +40,7 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const service = await startService(
-        {
-          KELPWISE_PROVIDERS: "sample",
-          PORT: "0",
-          HOST: "127.0.0.1",
-          RATE_LIMIT_MAX: "100000",
-          LOG_LEVEL: "silent",
-          // npm test points this at its own build; a focused run reads dist/www.
-          ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
-        },
-        { logger: false },
-      );
+      const service = await startService(TEST_SERVICE_ENV, { logger: false });
       await use(service);
       await service.close();
     },

@@ -12,6 +12,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { freshBuildFolder, swapIn } from "./build-swap.ts";
+import { writeServiceWorker } from "./service-worker-build.ts";
 
 const root = resolve(import.meta.dirname, "..");
 /** Where the build in progress writes: its own fresh folder, set by build(). */
@@ -205,6 +206,7 @@ export async function build({ minify = true, outDir = buildDirFrom(process.env) 
   if (existsSync(join(root, "www/games/index.html")))
     writePage("www/games/index.html", GAMES_SCRIPTS, "games");
   copyStatic();
+  await writeServiceWorker(outWww, join(root, "www/service-worker/service-worker.ts"), minify);
   precompress();
   swapIn(outDir, fresh);
   return outDir;
