@@ -93,7 +93,10 @@ async function main(): Promise<number> {
     timeout: 10,
     requests: SOAK_MIX.map((operation) => ({
       method: "GET" as const,
-      setupRequest: (request: autocannon.Request) => ({ ...request, path: operation.path((n += 1)) }),
+      setupRequest: (request: autocannon.Request) => {
+        n += 1;
+        return { ...request, path: operation.path(n) };
+      },
       onResponse: (status: number, body: string) => {
         answered += 1;
         count(status);

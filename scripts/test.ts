@@ -55,7 +55,8 @@ function playwrightCounts(file: string): Counts {
 const chromium = ensureChromium();
 const steps: [string, boolean][] = [];
 steps.push(["typecheck", run("npx", ["tsc", "--noEmit", "-p", "."])]);
-steps.push(["lint", run("npx", ["biome", "lint", "--diagnostic-level=error", "."])]);
+// The same check as `npm run lint`: lint rules, formatting and import order.
+steps.push(["lint", run("npm", ["run", "--silent", "lint"])]);
 const unitReport = join(reports, "vitest.json");
 steps.push([
   "unit",

@@ -35,7 +35,7 @@ function parameterSchema(argument: ArgumentKind): Schema {
 
 const ERROR_CODES_BY_STATUS = Object.entries(SERVICE_ERRORS).reduce<Record<number, string[]>>(
   (byStatus, [code, status]) => {
-    (byStatus[status] ??= []).push(code);
+    byStatus[status] = [...(byStatus[status] ?? []), code];
     return byStatus;
   },
   {},
