@@ -1,24 +1,12 @@
 import { connect, type Socket } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "./start.ts";
+import { describe, expect, it } from "vitest";
+import { routeTestService } from "./routes/route-test-service.ts";
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      LOG_LEVEL: "silent",
-      REQUEST_TIMEOUT_MS: "400",
-      HEADERS_TIMEOUT_MS: "300",
-      MAX_CONNECTIONS_PER_CLIENT: "3",
-    },
-    { logger: false },
-  );
+const service = routeTestService({
+  REQUEST_TIMEOUT_MS: "400",
+  HEADERS_TIMEOUT_MS: "300",
+  MAX_CONNECTIONS_PER_CLIENT: "3",
 });
-
-afterAll(() => service.close());
 
 function open(): Promise<Socket> {
   const { hostname, port } = new URL(service.url);
