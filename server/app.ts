@@ -8,7 +8,12 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
 import { capConnectionsPerClient, serverTimeouts } from "./connection-limits.ts";
-import { clientErrorAnswer, clientFailureCode, frameworkErrorAnswer } from "./error-answers.ts";
+import {
+  clientErrorAnswer,
+  clientFailureCode,
+  frameworkErrorAnswer,
+  refuseWhileClosing,
+} from "./error-answers.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createFailureLog } from "./failure-log.ts";
 import { registerOpenApi } from "./openapi.ts";
@@ -59,7 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
     trustProxy: false,
-    return503OnClosing: true,
+    // Our own refusal answers while closing (refuseWhileClosing), in the service's form.
+    return503OnClosing: false,
     forceCloseConnections: "idle",
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
@@ -81,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  refuseWhileClosing(app);
 
   // The operators' switches hold here too, for any client that skips the page's own gate. The
   // matched route, not the raw URL, names the source, so no spelling of a path slips past.

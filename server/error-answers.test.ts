@@ -1,6 +1,7 @@
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
 import { routeTestService } from "./routes/route-test-service.ts";
+import { startService } from "./start.ts";
 
 const service = routeTestService();
 
@@ -64,5 +65,37 @@ describe("failure answers", () => {
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");
     expect(answer.headers["cache-control"]).toBe("no-store");
     expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+  });
+});
+
+describe("a request arriving while the service closes", () => {
+  it("is refused in the same form, and its connection closed", async () => {
+    const closingService = await startService(
+      { KELPWISE_PROVIDERS: "sample", PORT: "0", LOG_LEVEL: "silent", UPSTREAM_TIMEOUT_MS: "300" },
+      { logger: false },
+    );
+    // A hanging provider keeps the first request open while the close begins.
+    closingService.sample!.faults.set("osrm", { hang: true });
+    const { hostname, port } = new URL(closingService.url);
+    const socket = connect(Number(port), hostname);
+    let answers = "";
+    socket.on("data", (chunk) => {
+      answers += String(chunk);
+    });
+    const socketClosed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    await new Promise<void>((resolve) => socket.on("connect", () => resolve()));
+    socket.write(
+      "GET /api/route?fromLat=1&fromLon=1&toLat=1.01&toLon=1&mode=driving HTTP/1.1\r\nHost: a\r\n\r\n",
+    );
+    await expect.poll(() => closingService.sample!.requestsTo("osrm").length).toBe(1);
+    const closed = closingService.close();
+    socket.write(get("/api/service-info"));
+    await socketClosed;
+    await closed;
+    const refusal = parse(answers.slice(answers.lastIndexOf("HTTP/1.1 ")));
+    expect(refusal.status).toBe(503);
+    expect(JSON.parse(refusal.body)).toEqual({ error: "shutting_down" });
+    expect(refusal.headers["x-content-type-options"]).toBe("nosniff");
+    expect(refusal.headers["cache-control"]).toBe("no-store");
   });
 });

@@ -5,8 +5,8 @@
  * HTTP parser refuses before the framework sees them (malformed, overlong headers, too slow).
  */
 import type { Socket } from "node:net";
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { SERVICE_ERRORS, type ServiceErrorCode } from "./errors.ts";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { SERVICE_ERRORS, type ServiceErrorCode, serviceError } from "./errors.ts";
 
 /** Codes for the statuses the framework itself answers with. */
 const CODE_FOR_STATUS: Readonly<Record<number, ServiceErrorCode>> = {
@@ -64,4 +64,22 @@ export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
     ];
     socket.end(`${lines.join("\r\n")}\r\n\r\n${body}`);
   };
+}
+
+/**
+ * Requests that still arrive on open connections while the service closes are refused with 503
+ * shutting_down (and the connection closed), in the same form as every other failure. Register
+ * it after the hook that sets the security headers.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header("connection", "close");
+    done(serviceError("shutting_down"));
+  });
 }

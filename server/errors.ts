@@ -11,6 +11,7 @@ export const SERVICE_ERRORS = {
   source_disabled: 403,
   source_not_built: 503,
   source_controls_unavailable: 503,
+  shutting_down: 503,
   upstream_timeout: 504,
   upstream_failed: 502,
   upstream_invalid_body: 502,
