@@ -2,6 +2,7 @@
 import { bench as games } from "./games.ts";
 import { bench as lianex } from "./lianex.ts";
 import { bench as ozbargain } from "./ozbargain.ts";
+import { bench as priceMemory } from "./price-memory.ts";
 import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
@@ -17,4 +18,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["results list", resultsList],
   ["search fan-out", searchFanout],
   ["games", games],
+  ["price memory", priceMemory],
 ];

@@ -78,6 +78,7 @@ function sampleService(): Promise<RunningService> {
   return startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       HOST: "127.0.0.1",
       RATE_LIMIT_MAX: "100000000",
