@@ -16,7 +16,13 @@ export async function bench(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ["Reef Rescue: not measured, no Chromium found (targets not met)"];
   const service = await startService(
-    { KELPWISE_PROVIDERS: "sample", PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent" },
+    {
+      KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "silent",
+    },
     { logger: false },
   );
   const browser = await chromium.launch({ executablePath });
