@@ -5,19 +5,10 @@
  */
 import { parseSize } from "../www/data/unit-price.ts";
 import { searchTokens } from "../www/shared/query-matching.ts";
-import { median, ratio } from "./timing.ts";
+import { generator, median, ratio } from "./timing.ts";
 
 const COUNT = 100_000;
 const TARGET = 2;
-
-/** A fixed pseudo-random sequence, so every run measures the same titles. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** Shop titles as the sources write them: groceries with sizes in every spelling, and goods without. */
 const SHAPES: ReadonlyArray<(n: number) => string> = [
