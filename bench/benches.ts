@@ -1,5 +1,6 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
 import { bench as lianex } from "./lianex.ts";
+import { bench as priceMemory } from "./price-memory.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as unitPrice } from "./unit-price.ts";
@@ -13,4 +14,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["marketplace adapter and results list", lianex],
   ["search fan-out", searchFanout],
   ["unit prices", unitPrice],
+  ["price memory", priceMemory],
 ];
