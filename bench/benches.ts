@@ -6,6 +6,7 @@ import { bench as priceMemory } from "./price-memory.ts";
 import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
+import { bench as unitPrice } from "./unit-price.ts";
 import { bench as urlChecks } from "./url-checks.ts";
 
 export type Bench = () => Promise<string[]>;
@@ -17,6 +18,7 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["community feed adapter", ozbargain],
   ["results list", resultsList],
   ["search fan-out", searchFanout],
+  ["unit prices", unitPrice],
   ["games", games],
   ["price memory", priceMemory],
 ];

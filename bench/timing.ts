@@ -45,3 +45,12 @@ export function ratio(value: number, reference: number): string {
 export function verdict(target: string, met: boolean): string {
   return `(target ${target}: ${met ? "met" : "not met"})`;
 }
+
+/** A fixed pseudo-random sequence, so every run measures the same inputs. */
+export function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
