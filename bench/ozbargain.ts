@@ -37,7 +37,7 @@ export async function bench(): Promise<string[]> {
   const lines: string[] = [];
   let worst = 0;
   for (const [index, [name, xml]] of large.entries()) {
-    const [smallMs, largeMs] = await interleavedMedians([scan(small[index]![1]), scan(xml)], 5, 1);
+    const [smallMs, largeMs] = await interleavedMedians([scan(small[index]![1]), scan(xml)], 11, 2);
     worst = Math.max(worst, largeMs!);
     const growth = largeMs! / smallMs!;
     lines.push(
