@@ -12,6 +12,7 @@ import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { securityHeaders } from "./security-headers.ts";
+import { attachSharedState } from "./shared-state/attach.ts";
 import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { createUpstream, type FetchLike } from "./upstream.ts";
 
@@ -55,8 +56,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     forceCloseConnections: "idle",
   });
-  const upstream = createUpstream(config.providers, options.fetch);
   const now = options.now ?? Date.now;
+  const sharedState = await attachSharedState(app, config, now);
+  const upstream = createUpstream(config.providers, options.fetch, sharedState.pacing);
   const headers = securityHeaders();
   const limiter = createRateLimiter(config.rateLimit);
 
@@ -101,12 +103,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Lets the page say plainly when its prices are sample data.
-  app.get("/api/service-info", async () => ({ providers: config.providersMode }));
+  app.get("/api/service-info", async () => ({
+    providers: config.providersMode,
+    sharedState: sharedState.status(),
+  }));
 
   const modules = options.routeModules ?? ROUTE_MODULES;
   const built = new Set<string>();
   for (const module of modules) {
-    await module.register(app, { config, upstream, log: app.log, now, sourceControls });
+    await module.register(app, { config, upstream, log: app.log, now, sourceControls, sharedState });
     for (const path of module.paths) built.add(path);
   }
   for (const path of OPERATION_PATHS) {

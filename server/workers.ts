@@ -1,0 +1,106 @@
+/**
+ * `WORKERS=n` service processes on one port (Node's cluster module: the primary holds the port
+ * and hands connections to the workers in turn). Several workers need Redis, where their caches,
+ * locks and pacing meet; without it the primary refuses to start, since each worker would pace
+ * the public providers on its own. A worker that dies is replaced; a stop signal drains every
+ * worker (each finishes the requests it holds) before the primary exits.
+ */
+import cluster, { type Worker } from "node:cluster";
+import { sharedStateSettingsFrom, workerCountFrom } from "./shared-state/settings.ts";
+
+/** A worker that keeps dying this often is a fault to report, not to repeat. */
+const RESTARTS_PER_MINUTE = 5;
+
+interface ListeningMessage {
+  readonly kelpwise: "listening";
+  readonly url: string;
+}
+
+function isListening(message: unknown): message is ListeningMessage {
+  return (message as ListeningMessage | null)?.kelpwise === "listening";
+}
+
+/**
+ * In the primary of several workers this runs them and ends the process when they have stopped;
+ * it never returns. In a worker, or with one process, it returns at once and the caller serves.
+ */
+export async function runWorkersWhenAsked(env: NodeJS.ProcessEnv): Promise<void> {
+  if (!cluster.isPrimary) return;
+  let count: number;
+  try {
+    count = workerCountFrom(env);
+    if (count > 1 && sharedStateSettingsFrom(env).redisUrl === undefined)
+      throw new Error(
+        `WORKERS=${env.WORKERS} needs REDIS_URL: several workers must share their caches and provider pacing through Redis (set REDIS_URL, or run one worker)`,
+      );
+  } catch (error) {
+    console.error(`Kelpwise cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  if (count <= 1) return;
+  await runPrimary(count);
+}
+
+function runPrimary(count: number): Promise<never> {
+  const ready = new Set<number>();
+  const restarts: number[] = [];
+  let announced = false;
+  let stopping = false;
+  let failed = false;
+
+  function stopAll(exitCode: number): void {
+    if (stopping) return;
+    stopping = true;
+    failed ||= exitCode !== 0;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker);
+    if (workers.length === 0) process.exit(exitCode);
+    for (const worker of workers) worker.process.kill("SIGTERM");
+  }
+
+  function start(): void {
+    const worker = cluster.fork();
+    worker.on("message", (message: unknown) => {
+      if (!isListening(message)) return;
+      ready.add(worker.id);
+      if (!announced && ready.size === count) {
+        announced = true;
+        // Scripts and tests read this line to find the port.
+        console.log(`Kelpwise listening on ${message.url} (${count} workers)`);
+      }
+    });
+  }
+
+  cluster.on("exit", (worker, code, signal) => {
+    const wasReady = ready.delete(worker.id);
+    if (stopping) {
+      if (code !== 0 && signal !== "SIGTERM") failed = true;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    if (!wasReady) {
+      // A worker that cannot start (a port in use, a bad setting) will not start on a second try.
+      console.error(`Kelpwise cannot start: a worker stopped while starting (exit ${code ?? signal})`);
+      return stopAll(1);
+    }
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts.length > 0 && restarts[0]! < now - 60_000) restarts.shift();
+    if (restarts.length > RESTARTS_PER_MINUTE) {
+      console.error(`Kelpwise stops: workers keep stopping (${restarts.length} in a minute)`);
+      return stopAll(1);
+    }
+    console.error(`Kelpwise worker stopped (exit ${code ?? signal}); starting another`);
+    announced = true;
+    start();
+  });
+
+  for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => stopAll(0));
+  for (let i = 0; i < count; i++) start();
+  return new Promise<never>(() => {});
+}
+
+/** The line that tells scripts the service is up: a worker tells its primary, which says it once for all. */
+export function announceListening(url: string): void {
+  if (cluster.isWorker) process.send?.({ kelpwise: "listening", url } satisfies ListeningMessage);
+  else console.log(`Kelpwise listening on ${url}`);
+}
