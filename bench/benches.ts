@@ -3,6 +3,7 @@ import { bench as lianex } from "./lianex.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as urlChecks } from "./url-checks.ts";
+import { bench as workers } from "./workers.ts";
 
 export type Bench = () => Promise<string[]>;
 
@@ -11,4 +12,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["link checks and query matching", urlChecks],
   ["marketplace adapter and results list", lianex],
   ["search fan-out", searchFanout],
+  ["service workers on Redis", workers],
 ];

@@ -9,7 +9,8 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export const REDIS_SERVER = process.env.REDIS_SERVER_PATH || "/usr/bin/redis-server";
+/** Debian's redis-server from PATH, or the one REDIS_SERVER_PATH names. */
+export const REDIS_SERVER = process.env.REDIS_SERVER_PATH || "redis-server";
 
 export interface LocalRedis {
   readonly url: string;

@@ -21,6 +21,14 @@ const WAIT_LIMIT_MS = 30_000;
 const FIRST_POLL_MS = 10;
 const LONGEST_POLL_MS = 200;
 
+/** The kept answer, or else the lock: one round trip for the common miss. */
+const READ_OR_LOCK_SCRIPT = `
+local kept = redis.call('GET', KEYS[1])
+if kept then return {1, kept} end
+if redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[2], 'NX') then return {2, ''} end
+return {0, ''}
+`;
+
 const RELEASE_SCRIPT = `
 local ours = redis.call('GET', KEYS[1]) == ARGV[1]
 if ours then redis.call('DEL', KEYS[1]) end
@@ -36,6 +44,12 @@ return 0
 
 declare module "ioredis" {
   interface RedisCommander<Context> {
+    kelpwiseReadOrLock(
+      valueKey: string,
+      lockKey: string,
+      token: string,
+      ttlMs: number,
+    ): Result<[outcome: number, kept: string], Context>;
     kelpwiseRelease(
       lockKey: string,
       valueKey: string,
@@ -68,6 +82,7 @@ function failureFrom(text: string): SharedFailure | undefined {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function defineCacheScripts(link: RedisLink): void {
+  link.client.defineCommand("kelpwiseReadOrLock", { numberOfKeys: 2, lua: READ_OR_LOCK_SCRIPT });
   link.client.defineCommand("kelpwiseRelease", { numberOfKeys: 3, lua: RELEASE_SCRIPT });
   link.client.defineCommand("kelpwiseRenew", { numberOfKeys: 1, lua: RENEW_SCRIPT });
 }
@@ -118,21 +133,22 @@ export function createRedisAnswerCache<T>(
     failure: `${base}:f:${key}`,
   });
 
-  async function read(valueKey: string): Promise<T | undefined> {
-    try {
-      return codec.decode(await link.run((redis) => redis.get(valueKey)));
-    } catch {
-      return undefined;
-    }
-  }
+  type Claim = { readonly kept: T } | "ours" | "held" | "unknown";
 
-  /** true: ours; false: another instance holds it; undefined: Redis cannot say. */
-  async function lock(lockKey: string, token: string): Promise<boolean | undefined> {
+  /** The kept answer, the lock for this call, another instance's lock, or no word from Redis. */
+  async function claim(k: ReturnType<typeof keys>, token: string): Promise<Claim> {
+    let reply: [number, string];
     try {
-      return (await link.run((redis) => redis.set(lockKey, token, "PX", LOCK_TTL_MS, "NX"))) === "OK";
+      reply = await link.run((redis) => redis.kelpwiseReadOrLock(k.value, k.lock, token, LOCK_TTL_MS));
     } catch {
-      return undefined;
+      return "unknown";
     }
+    const [outcome, stored] = reply;
+    if (outcome === 2) return "ours";
+    if (outcome === 0) return "held";
+    const kept = codec.decode(stored);
+    // A copy that does not read back (sealed under another secret) counts as none; no lock is held.
+    return kept === undefined ? "unknown" : { kept };
   }
 
   /** Waits while another instance's call runs: its answer, "free" when the lock went without one, or "alone". */
@@ -186,17 +202,15 @@ export function createRedisAnswerCache<T>(
 
   async function loadShared(key: string, load: () => Promise<T>, force: boolean): Promise<T> {
     const k = keys(key);
-    if (!force) {
-      const kept = await read(k.value);
-      if (kept !== undefined) return kept;
-    }
     const token = randomUUID();
-    let locked = force ? undefined : await lock(k.lock, token);
-    while (locked === false) {
+    let claimed: Claim = force ? "unknown" : await claim(k, token);
+    while (claimed === "held") {
       const outcome = await waitForOther(k);
       if (typeof outcome === "object") return outcome.value;
-      locked = outcome === "alone" ? undefined : await lock(k.lock, token);
+      claimed = outcome === "alone" ? "unknown" : await claim(k, token);
     }
+    if (typeof claimed === "object") return claimed.kept;
+    const locked = claimed === "ours";
     const renewal = locked
       ? setInterval(() => {
           link.run((redis) => redis.kelpwiseRenew(k.lock, token, LOCK_TTL_MS)).catch(() => {});

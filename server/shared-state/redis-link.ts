@@ -39,6 +39,7 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
     connectTimeout: CONNECT_TIMEOUT_MS,
     retryStrategy: (attempt) => Math.min(attempt * 200, 1_000),
     connectionName: "kelpwise",
+    enableAutoPipelining: true,
   });
   let state: "connecting" | "up" | "down" = "connecting";
   let closing = false;
