@@ -26,7 +26,7 @@ const READ_OR_LOCK_SCRIPT = `
 local kept = redis.call('GET', KEYS[1])
 if kept then return {1, kept} end
 if redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[2], 'NX') then return {2, ''} end
-return {0, ''}
+return {0, redis.call('GET', KEYS[2]) or ''}
 `;
 
 const RELEASE_SCRIPT = `
@@ -49,7 +49,7 @@ declare module "ioredis" {
       lockKey: string,
       token: string,
       ttlMs: number,
-    ): Result<[outcome: number, kept: string], Context>;
+    ): Result<[outcome: number, keptOrHolder: string], Context>;
     kelpwiseRelease(
       lockKey: string,
       valueKey: string,
@@ -133,7 +133,7 @@ export function createRedisAnswerCache<T>(
     failure: `${base}:f:${key}`,
   });
 
-  type Claim = { readonly kept: T } | "ours" | "held" | "unknown";
+  type Claim = { readonly kept: T } | { readonly heldBy: string } | "ours" | "unknown";
 
   /** The kept answer, the lock for this call, another instance's lock, or no word from Redis. */
   async function claim(k: ReturnType<typeof keys>, token: string): Promise<Claim> {
@@ -145,16 +145,19 @@ export function createRedisAnswerCache<T>(
     }
     const [outcome, stored] = reply;
     if (outcome === 2) return "ours";
-    if (outcome === 0) return "held";
+    if (outcome === 0) return { heldBy: stored };
     const kept = codec.decode(stored);
     // A copy that does not read back (sealed under another secret) counts as none; no lock is held.
     return kept === undefined ? "unknown" : { kept };
   }
 
   /** Waits while another instance's call runs: its answer, "free" when the lock went without one, or "alone". */
-  async function waitForOther(k: ReturnType<typeof keys>): Promise<{ value: T } | "free" | "alone"> {
+  async function waitForOther(
+    k: ReturnType<typeof keys>,
+    heldBy: string,
+  ): Promise<{ value: T } | "free" | "alone"> {
     const giveUpAt = Date.now() + WAIT_LIMIT_MS;
-    let holder: string | null = null;
+    let holder = heldBy;
     let pause = FIRST_POLL_MS;
     while (Date.now() < giveUpAt) {
       let seen: (string | null)[];
@@ -169,7 +172,7 @@ export function createRedisAnswerCache<T>(
       if (lockHolder) holder = lockHolder;
       else {
         const failed = failure ? failureFrom(failure) : undefined;
-        if (failed && holder !== null && failed.token === holder)
+        if (failed && failed.token === holder)
           throw new ServiceError(failed.code, failed.status, {
             ...(failed.retryAfterSeconds === undefined
               ? {}
@@ -204,8 +207,8 @@ export function createRedisAnswerCache<T>(
     const k = keys(key);
     const token = randomUUID();
     let claimed: Claim = force ? "unknown" : await claim(k, token);
-    while (claimed === "held") {
-      const outcome = await waitForOther(k);
+    while (typeof claimed === "object" && "heldBy" in claimed) {
+      const outcome = await waitForOther(k, claimed.heldBy);
       if (typeof outcome === "object") return outcome.value;
       claimed = outcome === "alone" ? "unknown" : await claim(k, token);
     }
