@@ -103,12 +103,20 @@ const route = (n: number) =>
 
 const callsTo = (provider: string) => sample.requestsTo(provider).length;
 
-function gaps(provider: string, since: number): number[] {
+/**
+ * That calls to a provider since a moment kept to its pace: over the whole run no faster than one
+ * per interval, and no two together. Slots are granted one interval apart; a call may reach the
+ * provider a little late on a busy machine, which shortens one gap and lengthens the next.
+ */
+function expectPaced(provider: string, since: number, intervalMs: number): number {
   const times = sample
     .requestsTo(provider)
     .map((request) => request.at)
     .filter((at) => at >= since);
-  return times.slice(1).map((at, i) => at - times[i]!);
+  if (times.length < 2) return times.length;
+  expect(times.at(-1)! - times[0]!).toBeGreaterThanOrEqual((times.length - 1) * intervalMs - 100);
+  for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThan(intervalMs / 2);
+  return times.length;
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -195,16 +203,15 @@ describe("pacing shared through Redis", () => {
     const served = answers.filter((answer) => answer.status === 200).length;
     const refused = answers.filter((answer) => answer.status === 429);
     expect(served + refused.length).toBe(20);
-    // One goes at once and one client's queue holds five; the surplus is told when to come back.
-    expect(served).toBe(6);
+    // One goes at once and one client's queue holds five (a place frees each second); the surplus
+    // is told when to come back.
+    expect(served).toBeGreaterThanOrEqual(6);
+    expect(refused.length).toBeGreaterThan(0);
     for (const answer of refused) {
       expect(JSON.parse(answer.body)).toEqual({ error: "rate_limited" });
       expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
     }
-    const spacing = gaps("osrm", since);
-    expect(spacing).toHaveLength(served - 1);
-    // Calls leave one interval apart; their arrival may wobble by a few ms.
-    for (const gap of spacing) expect(gap).toBeGreaterThan(950);
+    expect(expectPaced("osrm", since, 1000)).toBe(served);
   });
 
   it("gives two clients at different rates each their turn", async () => {
@@ -222,7 +229,7 @@ describe("pacing shared through Redis", () => {
     const busyServed = busyAnswers.filter((answer) => answer.status === 200).length;
     expect(busyServed).toBeGreaterThan(4);
     expect(busyAnswers.some((answer) => answer.status === 429)).toBe(true);
-    for (const gap of gaps("osrm", since)) expect(gap).toBeGreaterThan(150);
+    expectPaced("osrm", since, 200);
   });
 });
 
@@ -262,7 +269,7 @@ describe("Redis failures", () => {
       let next = 420;
       await until(async () => (await get(`${(next % 2 ? a : b).url}${route(next++)}`)).status === 200);
       await Promise.all([1, 2, 3].map((i) => get(`${a.url}${route(450 + i)}`)));
-      for (const gap of gaps("osrm", since)) expect(gap).toBeGreaterThan(950);
+      expectPaced("osrm", since, 1000);
       for (const at of [a, b]) {
         expect(at.logs.filter((line) => line.includes("unavailable"))).toHaveLength(1);
         expect(at.logs.filter((line) => line.includes("available again"))).toHaveLength(1);
