@@ -193,7 +193,7 @@ describe("two instances on one Redis", () => {
   });
 });
 
-describe("pacing shared through Redis", () => {
+describe("fair provider pacing", () => {
   it("sends twenty concurrent route requests over both instances to OSRM at most once a second", async () => {
     const [a, b] = await pair({ OSRM_MAX_RPS: "1" });
     const since = Date.now();
@@ -214,8 +214,17 @@ describe("pacing shared through Redis", () => {
     expect(expectPaced("osrm", since, 1000)).toBe(served);
   });
 
-  it("gives two clients at different rates each their turn", async () => {
-    const [a, b] = await pair({ OSRM_MAX_RPS: "5" });
+  it.each([
+    ["two instances on Redis", () => pair({ OSRM_MAX_RPS: "5" })],
+    [
+      "one instance in memory",
+      async () => {
+        const alone = await instance({ OSRM_MAX_RPS: "5", REDIS_URL: "" });
+        return [alone, alone] as const;
+      },
+    ],
+  ])("gives two clients at different rates each their turn: %s", async (_name, instances) => {
+    const [a, b] = await instances();
     const since = Date.now();
     const busy: Promise<Answer>[] = [];
     const quiet: Promise<Answer>[] = [];
