@@ -2,7 +2,7 @@
 import { startService } from "./start.ts";
 import { announceListening, runWorkersWhenAsked } from "./workers.ts";
 
-await runWorkersWhenAsked(process.env);
+await runWorkersWhenAsked(process.env, import.meta.url);
 const service = await startService(process.env);
 const mode = service.config.providersMode === "sample" ? "sample providers" : "live providers";
 service.app.log.info(`Kelpwise listening on ${service.url} (${mode})`);

@@ -6,6 +6,7 @@
  * worker (each finishes the requests it holds) before the primary exits.
  */
 import cluster, { type Worker } from "node:cluster";
+import { fileURLToPath } from "node:url";
 import { sharedStateSettingsFrom, workerCountFrom } from "./shared-state/settings.ts";
 
 /** A worker that keeps dying this often is a fault to report, not to repeat. */
@@ -23,8 +24,9 @@ function isListening(message: unknown): message is ListeningMessage {
 /**
  * In the primary of several workers this runs them and ends the process when they have stopped;
  * it never returns. In a worker, or with one process, it returns at once and the caller serves.
+ * Workers run `entry` (the service's main module), whatever command started the primary.
  */
-export async function runWorkersWhenAsked(env: NodeJS.ProcessEnv): Promise<void> {
+export async function runWorkersWhenAsked(env: NodeJS.ProcessEnv, entry: string): Promise<void> {
   if (!cluster.isPrimary) return;
   let count: number;
   try {
@@ -38,6 +40,7 @@ export async function runWorkersWhenAsked(env: NodeJS.ProcessEnv): Promise<void>
     process.exit(1);
   }
   if (count <= 1) return;
+  cluster.setupPrimary({ exec: fileURLToPath(entry) });
   await runPrimary(count);
 }
 
