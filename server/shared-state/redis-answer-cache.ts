@@ -223,13 +223,14 @@ export function createRedisAnswerCache<T>(
       const value = await load();
       const lifetime = options.ttlOf ? options.ttlOf(value) : options.ttlMs;
       const kept = (options.keep ? options.keep(value) : true) && lifetime > 0;
+      // The answer goes out at once; keeping it and freeing the lock follow on their own.
       if (kept || locked)
-        await release(k, token, kept ? "store" : "none", kept ? codec.encode(value) : "", lifetime);
+        void release(k, token, kept ? "store" : "none", kept ? codec.encode(value) : "", lifetime);
       return value;
     } catch (error) {
       if (locked) {
         const failure = failureOf(error, token);
-        await release(
+        void release(
           k,
           token,
           failure ? "fail" : "none",
