@@ -36,6 +36,7 @@ export async function bench(): Promise<string[]> {
       OSRM_URL: `${sample.url}/osrm`,
       WORKERS: String(WORKERS),
       REDIS_URL: redis.url,
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       RATE_LIMIT_MAX: "100000000",
       LOG_LEVEL: "silent",

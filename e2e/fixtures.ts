@@ -3,19 +3,27 @@
  * sample provider network, and the page runs in the project's transport mode (the native mode
  * installs the KelpwiseNative test double before any page script runs).
  */
+import { rmSync } from "node:fs";
 import { test as base, expect } from "@playwright/test";
-import { type RunningService, startService } from "../server/start.ts";
+import { temporaryFolder } from "../server/price-memory/test-databases.ts";
+import { DEFAULT_STATIC_DIR, type RunningService, startService } from "../server/start.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
 const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
 
+/** The built page under test: npm test points STATIC_DIR at its own build; a focused run reads dist/www. */
+export const PAGE_DIR = process.env.STATIC_DIR || DEFAULT_STATIC_DIR;
+
 /** How every browser test's data service runs: sample providers on a free loopback port, quiet. */
 export const TEST_SERVICE_ENV = {
   KELPWISE_PROVIDERS: "sample",
+  // Off unless a test gives it a data folder of its own: never the checkout's.
+  KELPWISE_PRICE_MEMORY: "off",
   PORT: "0",
   HOST: "127.0.0.1",
   RATE_LIMIT_MAX: "100000",
   LOG_LEVEL: "silent",
+  STATIC_DIR: PAGE_DIR,
 } as const;
 
 export interface TransportOptions {
@@ -36,9 +44,15 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const service = await startService(TEST_SERVICE_ENV, { logger: false });
+      // Each worker's price memory lives in a folder of its own, never the checkout's data folder.
+      const dataDir = temporaryFolder("e2e");
+      const service = await startService(
+        { ...TEST_SERVICE_ENV, KELPWISE_PRICE_MEMORY: "on", KELPWISE_DATA_DIR: dataDir },
+        { logger: false },
+      );
       await use(service);
       await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],

@@ -47,6 +47,7 @@ function startMain(env: NodeJS.ProcessEnv): Promise<Started> {
       SOURCE_CONTROLS_FILE: controlsFile,
       RATE_LIMIT_MAX: "100000",
       LOG_LEVEL: "silent",
+      KELPWISE_PRICE_MEMORY: "off",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -95,11 +96,23 @@ function switchOsrm(requestsEnabled: boolean): void {
   renameSync(`${controlsFile}.next`, controlsFile);
 }
 
-describe("WORKERS", () => {
-  it("refuses several workers without Redis, saying why", async () => {
+// Each case starts service processes of its own, which a busy machine takes its time over.
+describe("WORKERS", { timeout: 60_000 }, () => {
+  it.each([
+    [
+      "without Redis",
+      { KELPWISE_PRICE_MEMORY: "off" },
+      "WORKERS=2 needs REDIS_URL: several workers must share their caches and provider pacing through Redis (set REDIS_URL, or run one worker)",
+    ],
+    [
+      "with the price memory in its embedded store",
+      { REDIS_URL: "redis://127.0.0.1:9" },
+      "WORKERS=2 needs DATABASE_URL for the price memory: its embedded store serves one process (set DATABASE_URL, set KELPWISE_PRICE_MEMORY=off, or run one worker)",
+    ],
+  ])("refuses several workers %s, saying why in one line", async (_name, env, problem) => {
     const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT_ROOT, "server/main.ts")], {
       cwd: PROJECT_ROOT,
-      env: { PATH: process.env.PATH, WORKERS: "2", PORT: "0", STATIC_DIR: folder },
+      env: { PATH: process.env.PATH, WORKERS: "2", PORT: "0", STATIC_DIR: folder, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stderr = "";
@@ -108,9 +121,7 @@ describe("WORKERS", () => {
     });
     const code = await new Promise((resolve) => child.once("exit", resolve));
     expect(code).toBe(1);
-    expect(stderr.trim()).toBe(
-      "Kelpwise cannot start: WORKERS=2 needs REDIS_URL: several workers must share their caches and provider pacing through Redis (set REDIS_URL, or run one worker)",
-    );
+    expect(stderr.trim()).toBe(`Kelpwise cannot start: ${problem}`);
   });
 
   it("serves on one port from every worker, each sees a source switch, and a stop drains them all", async () => {

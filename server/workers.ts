@@ -2,11 +2,14 @@
  * `WORKERS=n` service processes on one port (Node's cluster module: the primary holds the port
  * and hands connections to the workers in turn). Several workers need Redis, where their caches,
  * locks and pacing meet; without it the primary refuses to start, since each worker would pace
- * the public providers on its own. A worker that dies is replaced; a stop signal drains every
+ * the public providers on its own. For the same reason the price memory needs its PostgreSQL
+ * server: the embedded store is one process's. A worker that dies is replaced; a stop signal drains every
  * worker (each finishes the requests it holds) before the primary exits.
  */
 import cluster, { type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
+import { ConfigError } from "./errors.ts";
+import { priceMemoryConfigFrom } from "./price-memory/settings.ts";
 import { sharedStateSettingsFrom, workerCountFrom } from "./shared-state/settings.ts";
 
 /** A worker that keeps dying this often is a fault to report, not to repeat. */
@@ -28,18 +31,17 @@ function isListening(message: unknown): message is ListeningMessage {
  */
 export async function runWorkersWhenAsked(env: NodeJS.ProcessEnv, entry: string): Promise<void> {
   if (!cluster.isPrimary) return;
-  let count: number;
-  try {
-    count = workerCountFrom(env);
-    if (count > 1 && sharedStateSettingsFrom(env).redisUrl === undefined)
-      throw new Error(
-        `WORKERS=${env.WORKERS} needs REDIS_URL: several workers must share their caches and provider pacing through Redis (set REDIS_URL, or run one worker)`,
-      );
-  } catch (error) {
-    console.error(`Kelpwise cannot start: ${(error as Error).message}`);
-    process.exit(1);
-  }
+  const count = workerCountFrom(env);
   if (count <= 1) return;
+  if (sharedStateSettingsFrom(env).redisUrl === undefined)
+    throw new ConfigError(
+      `WORKERS=${env.WORKERS} needs REDIS_URL: several workers must share their caches and provider pacing through Redis (set REDIS_URL, or run one worker)`,
+    );
+  const prices = priceMemoryConfigFrom(env);
+  if (prices.enabled && prices.databaseUrl === undefined)
+    throw new ConfigError(
+      `WORKERS=${env.WORKERS} needs DATABASE_URL for the price memory: its embedded store serves one process (set DATABASE_URL, set KELPWISE_PRICE_MEMORY=off, or run one worker)`,
+    );
   cluster.setupPrimary({ exec: fileURLToPath(entry) });
   await runPrimary(count);
 }
@@ -82,7 +84,9 @@ function runPrimary(count: number): Promise<never> {
     }
     if (!wasReady) {
       // A worker that cannot start (a port in use, a bad setting) will not start on a second try.
-      console.error(`Kelpwise cannot start: a worker stopped while starting (exit ${code ?? signal})`);
+      // It has said why in its own line, unless something killed it outright.
+      if (code !== 1)
+        console.error(`Kelpwise cannot start: a worker stopped while starting (exit ${code ?? signal})`);
       return stopAll(1);
     }
     const now = Date.now();

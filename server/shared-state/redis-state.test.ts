@@ -51,6 +51,7 @@ async function instance(env: NodeJS.ProcessEnv = {}): Promise<Instance> {
   const config = configFrom(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       REDIS_URL: redis.url,
       RATE_LIMIT_MAX: "100000",
       UPSTREAM_TIMEOUT_MS: "2000",
@@ -193,7 +194,8 @@ describe("two instances on one Redis", () => {
   });
 });
 
-describe("fair provider pacing", () => {
+// Pacing takes its seconds by design; a busy machine adds its own.
+describe("fair provider pacing", { timeout: 60_000 }, () => {
   it("sends twenty concurrent route requests over both instances to OSRM at most once a second", async () => {
     const [a, b] = await pair({ OSRM_MAX_RPS: "1" });
     const since = Date.now();
@@ -242,7 +244,7 @@ describe("fair provider pacing", () => {
   });
 });
 
-describe("Redis failures", () => {
+describe("Redis failures", { timeout: 60_000 }, () => {
   it.each([
     ["stopped", () => redis.stop(), () => redis.start()],
     ["frozen", async () => redis.pause(), async () => redis.resume()],

@@ -4,6 +4,7 @@
  * (`<ID>_MAX_RPS`). A value that cannot be read stops the start with a line saying which.
  */
 import { availableParallelism } from "node:os";
+import { ConfigError } from "../errors.ts";
 
 export interface SharedStateSettings {
   /** Unset keeps every cache, lock and pace in this process's memory. */
@@ -14,7 +15,9 @@ export function sharedStateSettingsFrom(env: NodeJS.ProcessEnv): SharedStateSett
   const redisUrl = env.REDIS_URL?.trim();
   if (!redisUrl) return {};
   if (!/^rediss?:\/\//i.test(redisUrl))
-    throw new Error('REDIS_URL must be a redis:// or rediss:// address (e.g. "redis://127.0.0.1:6379")');
+    throw new ConfigError(
+      'REDIS_URL must be a redis:// or rediss:// address (e.g. "redis://127.0.0.1:6379")',
+    );
   return { redisUrl };
 }
 
@@ -24,7 +27,7 @@ export function workerCountFrom(env: NodeJS.ProcessEnv, cores: () => number = av
   if (value === "") return 1;
   if (value.toLowerCase() === "auto") return Math.max(1, cores());
   if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 256)
-    throw new Error(`WORKERS must be a whole number from 1 to 256 or "auto", not "${value}"`);
+    throw new ConfigError(`WORKERS must be a whole number from 1 to 256 or "auto", not "${value}"`);
   return Number(value);
 }
 
@@ -48,7 +51,7 @@ export function paceIntervalMs(
   if (value.toLowerCase() === "off") return 0;
   const rps = Number(value);
   if (!Number.isFinite(rps) || rps < 0)
-    throw new Error(
+    throw new ConfigError(
       `${variable} must be a number of requests per second (0 or "off" for no pacing), not "${value}"`,
     );
   return rps === 0 ? 0 : 1000 / rps;
