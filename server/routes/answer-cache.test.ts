@@ -51,8 +51,10 @@ describe("answer cache", () => {
   });
 
   it("passes on an answer that fails its rule without keeping it", async () => {
-    let clock = 0;
-    const cache = createAnswerCache<string>(() => clock, 1000, 10, { keep: (text) => text.startsWith("<rss") });
+    const clock = 0;
+    const cache = createAnswerCache<string>(() => clock, 1000, 10, {
+      keep: (text) => text.startsWith("<rss"),
+    });
     expect(await cache.get("feed", async () => "<html>challenge")).toBe("<html>challenge");
     expect(await cache.get("feed", async () => "<rss>1")).toBe("<rss>1");
     expect(await cache.get("feed", async () => "<rss>2")).toBe("<rss>1");
