@@ -8,6 +8,7 @@ import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as unitPrice } from "./unit-price.ts";
 import { bench as urlChecks } from "./url-checks.ts";
+import { bench as workers } from "./workers.ts";
 
 export type Bench = () => Promise<string[]>;
 
@@ -21,4 +22,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["unit prices", unitPrice],
   ["games", games],
   ["price memory", priceMemory],
+  ["service workers on Redis", workers],
 ];
