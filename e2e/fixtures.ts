@@ -35,7 +35,7 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
           RATE_LIMIT_MAX: "100000",
           LOG_LEVEL: "silent",
         },
-        { logger: false },
+        { logger: false, sampleFixtures: "test" },
       );
       await use(service);
       await service.close();

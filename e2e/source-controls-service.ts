@@ -36,7 +36,7 @@ export async function startControlledService(): Promise<ControlledService> {
       LOG_LEVEL: "silent",
       SOURCE_CONTROLS_FILE: file,
     },
-    { logger: false, now: () => Date.now() + skew },
+    { logger: false, sampleFixtures: "test", now: () => Date.now() + skew },
   );
   return {
     service,

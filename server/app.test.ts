@@ -32,7 +32,7 @@ beforeAll(async () => {
       RATE_LIMIT_MAX: "1000",
       SOURCE_CONTROLS_FILE: "config/source-controls.json",
     },
-    { staticDir: staticFixture(), logger: false },
+    { staticDir: staticFixture(), logger: false, sampleFixtures: "test" },
   );
 });
 
@@ -134,7 +134,7 @@ describe("rate limit", () => {
   it("answers 429 rate_limited with Retry-After past the per-client budget", async () => {
     const limited = await startService(
       { KELPWISE_PROVIDERS: "sample", PORT: "0", RATE_LIMIT_MAX: "3", RATE_LIMIT_WINDOW_MS: "60000" },
-      { staticDir: staticFixture(), logger: false },
+      { staticDir: staticFixture(), logger: false, sampleFixtures: "test" },
     );
     try {
       const statuses: number[] = [];

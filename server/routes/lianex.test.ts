@@ -18,7 +18,7 @@ let service: RunningService;
 beforeAll(async () => {
   service = await startService(
     { KELPWISE_PROVIDERS: "sample", PORT: "0", UPSTREAM_TIMEOUT_MS: "500", RATE_LIMIT_MAX: "10000" },
-    { logger: false },
+    { logger: false, sampleFixtures: "test" },
   );
 });
 afterAll(() => service.close());
