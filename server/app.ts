@@ -6,11 +6,13 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
+import { compressApiAnswers } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
 import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
+import { serveSamplePage } from "./sample-page.ts";
 import { securityHeaders } from "./security-headers.ts";
 import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { createUpstream, type FetchLike } from "./upstream.ts";
@@ -100,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: "internal_error" });
   });
 
+  compressApiAnswers(app);
+
   // Lets the page say plainly when its prices are sample data.
   app.get("/api/service-info", async () => ({ providers: config.providersMode }));
 
@@ -116,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  serveSamplePage(app, config);
   await app.register(fastifyStatic, {
     root: config.staticDir,
     preCompressed: true,
