@@ -11,6 +11,7 @@ import { retailerRoutes } from "./retailers.ts";
 import { retailerPolicyRoutes } from "./retailer-policy.ts";
 import type { RouteModule } from "./route-module.ts";
 import { routeModule } from "./route.ts";
+import { samplePictureRoutes } from "./sample-pictures.ts";
 import { sampleTwinRoutes } from "./sample-twins.ts";
 import { shopifyRoutes } from "./shopify.ts";
 import { shopsModule } from "./shops.ts";
@@ -34,4 +35,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   retailerRoutes,
   shopifyRoutes,
   sampleTwinRoutes,
+  samplePictureRoutes,
 ];

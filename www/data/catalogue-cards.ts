@@ -8,6 +8,7 @@ import { escapeHtml, timeAgo } from "../app/format.ts";
 import { text } from "../shared/fields.ts";
 import { httpsLink } from "../shared/https-link.ts";
 import type { Offer } from "../shared/offer.ts";
+import { pictureAddress } from "../shared/sample-pictures.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
 import { html as ratingsHtml } from "./ratings.ts";
 
@@ -43,7 +44,7 @@ function picture(offer: Offer, alt: string): string {
   const inner =
     src === undefined
       ? symbol(IMAGE_SYMBOL)
-      : `<img class="catalog-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+      : `<img class="catalog-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
   return `<span class="catalog-card-picture">${inner}</span>`;
 }
 

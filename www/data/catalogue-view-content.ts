@@ -8,6 +8,7 @@ import { loadingHtml, outsideLinkHtml, rowHtml, type SheetRow } from "../app/det
 import { text } from "../shared/fields.ts";
 import { httpsLink } from "../shared/https-link.ts";
 import type { Offer } from "../shared/offer.ts";
+import { pictureAddress } from "../shared/sample-pictures.ts";
 import { BASKT_WEB_ORIGIN, MAX_OBSERVATIONS, type Observation } from "./baskt-adapter.ts";
 import { observedStock, productTitleOf, variantLine } from "./catalogue-cards.ts";
 import { localDateTime, money } from "./catalogue-view-format.ts";
@@ -119,7 +120,7 @@ export function productContent(offer: Offer): string {
   const picture =
     image === undefined
       ? ""
-      : `<div class="detail-picture"><img class="detail-image" src="${escapeHtml(image)}" alt="${escapeHtml(text(offer.imageAlt) ?? "")}" decoding="async" referrerpolicy="no-referrer"></div>`;
+      : `<div class="detail-picture"><img class="detail-image" src="${escapeHtml(pictureAddress(image))}" alt="${escapeHtml(text(offer.imageAlt) ?? "")}" decoding="async" referrerpolicy="no-referrer"></div>`;
   return view([
     '<header class="catalog-view-head">',
     picture,

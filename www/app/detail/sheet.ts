@@ -8,6 +8,7 @@
 
 import { httpsLink } from "../../shared/https-link.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { escapeHtml } from "../format.ts";
 import { textOf } from "../results/card-kinds.ts";
 
@@ -63,7 +64,7 @@ function pictureHtml(sheet: Sheet): string {
   const inner =
     src === undefined
       ? symbolHtml(sheet.symbol ?? IMAGE_SYMBOL)
-      : `<img class="detail-image" src="${escapeHtml(src)}" alt="${escapeHtml(sheet.imageAlt ?? "")}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+      : `<img class="detail-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(sheet.imageAlt ?? "")}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
   return `<div class="detail-picture">${inner}</div>`;
 }
 

@@ -4,6 +4,7 @@
  * that slipped past its adapter still cannot put a script link on the page.
  */
 import type { Offer } from "../../shared/offer.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { aud, escapeHtml, timeAgo } from "../format.ts";
 import {
   FUEL_KINDS,
@@ -135,7 +136,7 @@ export const IMAGE_PLACEHOLDER = '<span class="live-card-placeholder" aria-hidde
 function picture(offer: Offer): string {
   const src = httpsUrl(offer.imageUrl);
   const image = src
-    ? `<img class="live-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
+    ? `<img class="live-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
     : IMAGE_PLACEHOLDER;
   const badge = imageBadge(offer.imageMatchStatus);
   const status = escapeHtml(textOf(offer.imageMatchStatus));

@@ -1,0 +1,25 @@
+/**
+ * On sample providers the service marks the page (`data-providers="sample"` on the root element)
+ * and hands out the sample network's own product pictures at `/sample-pictures/{host}{path}`, so
+ * the demo shows pictures with no internet. A picture's link is checked as ever first; only its
+ * loading address changes, and only in sample mode. Live, pictures load from their own hosts.
+ */
+
+export const SAMPLE_PICTURE_PREFIX = "/sample-pictures";
+
+function onSampleProviders(): boolean {
+  return globalThis.document?.documentElement?.dataset.providers === "sample";
+}
+
+/** The address to load a checked https picture link from. */
+export function pictureAddress(url: string, sampleProviders: boolean = onSampleProviders()): string {
+  if (!sampleProviders) return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol !== "https:") return url;
+  return `${SAMPLE_PICTURE_PREFIX}/${parsed.host}${parsed.pathname}${parsed.search}`;
+}
