@@ -39,16 +39,23 @@ export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer
 
 /** Compresses /api/ answers of at least COMPRESS_MIN_BYTES for clients that accept it. */
 export function compressApiAnswers(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (!request.url.startsWith("/api/")) return payload;
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  // A callback hook, and the size checked before anything else: small answers pay no promise.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (!request.url.startsWith("/api/")) return done(null, payload);
     reply.header("vary", "accept-encoding");
-    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
+    const size =
+      typeof payload === "string" ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+    if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return done(null, payload);
     const encoding = chooseEncoding(request.headers["accept-encoding"]);
-    if (!encoding) return payload;
-    reply.header("content-encoding", encoding);
-    reply.removeHeader("content-length");
-    return compress(body, encoding);
+    if (!encoding) return done(null, payload);
+    const body = typeof payload === "string" ? Buffer.from(payload) : (payload as Buffer);
+    compress(body, encoding).then(
+      (compressed) => {
+        reply.header("content-encoding", encoding);
+        reply.removeHeader("content-length");
+        done(null, compressed);
+      },
+      (error: Error) => done(error),
+    );
   });
 }
