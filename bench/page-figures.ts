@@ -24,10 +24,17 @@ function verdict(met: boolean): string {
 interface StartUp {
   readonly cls: number;
   readonly lcpElement: string;
+  /** Everything the start page loads, headers and bodies, as Lighthouse's total byte weight counts it. */
   readonly sentBytes: number;
+  /** The page's own files (markup, scripts, styles, icons): bodies only, as sent. */
+  readonly pageFileBytes: number;
+  readonly pageFiles: number;
   readonly encodings: string;
   readonly requests: number;
 }
+
+/** Operation answers and sample pictures are data, not the page's own files. */
+const DATA_PATH = /^\/(api|sample-pictures|sample-direct)\//;
 
 /** Layout shifts and the largest paint, recorded from the first byte the page runs. */
 const OBSERVE_STARTUP = `
@@ -48,13 +55,18 @@ const OBSERVE_STARTUP = `
 async function measureStartUp(demo: DemoBrowser): Promise<StartUp> {
   const page = await demo.newPage(PHONE);
   await page.addInitScript(OBSERVE_STARTUP);
-  const sizes: Promise<{ bytes: number; encoding: string }>[] = [];
+  const sizes: Promise<{ bytes: number; body: number; pageFile: boolean; encoding: string }>[] = [];
   page.on("requestfinished", (request) => {
     sizes.push(
       (async () => {
         const [size, response] = await Promise.all([request.sizes(), request.response()]);
         const encoding = (await response?.headerValue("content-encoding")) ?? "identity";
-        return { bytes: size.responseBodySize + size.responseHeadersSize, encoding };
+        return {
+          bytes: size.responseBodySize + size.responseHeadersSize,
+          body: size.responseBodySize,
+          pageFile: !DATA_PATH.test(new URL(request.url()).pathname),
+          encoding,
+        };
       })(),
     );
   });
@@ -72,6 +84,8 @@ async function measureStartUp(demo: DemoBrowser): Promise<StartUp> {
     cls,
     lcpElement: lcp || "none",
     sentBytes: sent.reduce((sum, { bytes }) => sum + bytes, 0),
+    pageFileBytes: sent.filter(({ pageFile }) => pageFile).reduce((sum, { body }) => sum + body, 0),
+    pageFiles: sent.filter(({ pageFile }) => pageFile).length,
     encodings: [...byEncoding].map(([encoding, count]) => `${count} ${encoding}`).join(", "),
     requests: sent.length,
   };
@@ -101,10 +115,12 @@ export async function bench(): Promise<string[]> {
     await page.close();
     const scores = await lighthouseScores(`${demo.service.url}/`, PHONE);
     const kib = startUp.sentBytes / KIB;
+    const filesKib = startUp.pageFileBytes / KIB;
     const lines = [
       `start-up layout shift (CLS) at 390×844: ${startUp.cls.toFixed(3)} (target ${TARGETS.startupCls.toFixed(2)}) — ${verdict(startUp.cls.toFixed(2) === TARGETS.startupCls.toFixed(2))}`,
       `largest paint at start-up: ${startUp.lcpElement} (target the hero, not the sample notice) — ${verdict(startUp.lcpElement.endsWith(" in .hero"))}`,
-      `start page as sent to Chromium: ${kib.toFixed(1)} KiB in ${startUp.requests} answers (${startUp.encodings}) (target ≤ ${TARGETS.startPageKiB} KiB) — ${verdict(kib <= TARGETS.startPageKiB)}`,
+      `start page as sent to Chromium, everything it loads with headers: ${kib.toFixed(1)} KiB in ${startUp.requests} answers (${startUp.encodings}) (target ≤ ${TARGETS.startPageKiB} KiB) — ${verdict(kib <= TARGETS.startPageKiB)}`,
+      `start page's own files as sent to Chromium, bodies: ${filesKib.toFixed(1)} KiB in ${startUp.pageFiles} files (target ≤ ${TARGETS.startPageKiB} KiB) — ${verdict(filesKib <= TARGETS.startPageKiB)}`,
       `median card height, "headphones", 390×844: ${cardPx.toFixed(0)} px over ${heights.length} cards (target ≤ ${TARGETS.medianCardPx} px) — ${verdict(cardPx <= TARGETS.medianCardPx)}`,
     ];
     for (const [name, score] of Object.entries(scores))
