@@ -5,6 +5,8 @@
  * loading address changes, and only in sample mode. Live, pictures load from their own hosts.
  */
 
+import { httpsLink } from "./https-link.ts";
+
 export const SAMPLE_PICTURE_PREFIX = "/sample-pictures";
 
 function onSampleProviders(): boolean {
@@ -13,13 +15,8 @@ function onSampleProviders(): boolean {
 
 /** The address to load a checked https picture link from. */
 export function pictureAddress(url: string, sampleProviders: boolean = onSampleProviders()): string {
-  if (!sampleProviders) return url;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return url;
-  }
-  if (parsed.protocol !== "https:") return url;
+  const link = sampleProviders ? httpsLink(url) : undefined;
+  if (link === undefined) return url;
+  const parsed = new URL(link);
   return `${SAMPLE_PICTURE_PREFIX}/${parsed.host}${parsed.pathname}${parsed.search}`;
 }
