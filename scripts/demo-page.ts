@@ -101,8 +101,12 @@ export async function showNearby(page: Page, place: string): Promise<void> {
   await page.fill("#manual-location", place);
   await page.locator("#manual-location-form button[type=submit]").click();
   await page.waitForFunction(() =>
-    /mapped shops/.test(document.getElementById("nearby-status")?.textContent ?? ""),
+    /\d+ mapped shops? within|No mapped shops/.test(
+      document.getElementById("nearby-status")?.textContent ?? "",
+    ),
   );
+  const nearby = page.locator('.bottom-nav [data-app-screen="nearby"]');
+  if ((await nearby.getAttribute("aria-current")) !== "page") await nearby.click();
   await settled(page);
 }
 
