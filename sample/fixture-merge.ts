@@ -1,7 +1,8 @@
 /**
  * A test overlay adds records to a demo fixture. JSON objects merge key by key; a list entry
  * written `{ "at": n, "record": … }` goes in at position n of the merged list (so a record sits
- * where a provider's paging or a duplicate rule needs it), any other entry after the demo's; a list
+ * where a provider's paging or a duplicate rule needs it), `{ "at": n, "merge": … }` merges into the
+ * demo list's entry n (records nested in a record), any other entry goes after the demo's; a list
  * of pages (lists of lists) merges page by page. An RSS overlay's `<item at="n">` goes in as the
  * feed's item n (counted from 0), any other item after the demo's.
  */
@@ -11,10 +12,9 @@ function isObject(value: Json | undefined): value is { [key: string]: Json } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function placed(entry: Json): { at: number; record: Json } | undefined {
-  if (!isObject(entry) || typeof entry.at !== "number" || !("record" in entry)) return undefined;
-  const keys = Object.keys(entry);
-  return keys.length === 2 ? { at: entry.at, record: entry.record as Json } : undefined;
+function positioned(entry: Json, key: "record" | "merge"): { at: number; value: Json } | undefined {
+  if (!isObject(entry) || typeof entry.at !== "number" || !(key in entry)) return undefined;
+  return Object.keys(entry).length === 2 ? { at: entry.at, value: entry[key] as Json } : undefined;
 }
 
 function mergeList(base: Json[], overlay: Json[]): Json[] {
@@ -23,9 +23,15 @@ function mergeList(base: Json[], overlay: Json[]): Json[] {
     return Array.from({ length: count }, (_, page) => mergeJson(base[page] ?? [], overlay[page] ?? []));
   }
   const merged = [...base];
-  const atPositions = overlay.map(placed).filter((entry) => entry !== undefined);
-  for (const { at, record } of atPositions.sort((a, b) => a.at - b.at)) merged.splice(at, 0, record);
-  merged.push(...overlay.filter((entry) => placed(entry) === undefined));
+  for (const entry of overlay) {
+    const into = positioned(entry, "merge");
+    if (into && into.at < merged.length) merged[into.at] = mergeJson(merged[into.at] as Json, into.value);
+  }
+  const placed = overlay.map((entry) => positioned(entry, "record")).filter((entry) => entry !== undefined);
+  for (const { at, value } of placed.sort((a, b) => a.at - b.at)) merged.splice(at, 0, value);
+  merged.push(
+    ...overlay.filter((entry) => !positioned(entry, "record") && !positioned(entry, "merge")),
+  );
   return merged;
 }
 

@@ -22,6 +22,12 @@ describe("test overlays", () => {
     ],
     ["a plain entry after the demo's", [1, 2], ["x"], [1, 2, "x"]],
     [
+      "a record nested in a demo record",
+      [{ id: 1, offers: ["a", "b"] }, { id: 2 }],
+      [{ at: 0, merge: { offers: [{ at: 1, record: "x" }] } }],
+      [{ id: 1, offers: ["a", "x", "b"] }, { id: 2 }],
+    ],
+    [
       "pages merged page by page",
       [[1, 2], [3]],
       [[], [{ at: 0, record: "x" }]],
