@@ -1,6 +1,7 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
 import { bench as lianex } from "./lianex.ts";
 import { bench as pageFigures } from "./page-figures.ts";
+import { bench as priceMemory } from "./price-memory.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as urlChecks } from "./url-checks.ts";
@@ -13,4 +14,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["marketplace adapter and results list", lianex],
   ["search fan-out", searchFanout],
   ["the page as npm start shows it", pageFigures],
+  ["price memory", priceMemory],
 ];
