@@ -3,6 +3,9 @@
  * records, in Debian's Chromium, with outside requests refused (the sample network serves the
  * pictures). Shared by `npm run screenshots` and the page figures of `npm run bench`.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type RunningService, startService } from "../server/start.ts";
 import { findChromium } from "./find-chromium.ts";
@@ -26,9 +29,12 @@ export interface DemoBrowser {
 export async function startDemoBrowser(): Promise<DemoBrowser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  // Price memory records as `npm start` does, into a folder of its own rather than the checkout's.
+  const dataDir = mkdtempSync(join(tmpdir(), "kelpwise-demo-"));
   const service = await startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_DATA_DIR: dataDir,
       PORT: "0",
       HOST: "127.0.0.1",
       LOG_LEVEL: "silent",
@@ -57,6 +63,7 @@ export async function startDemoBrowser(): Promise<DemoBrowser> {
       for (const context of contexts) await context.close();
       await browser.close();
       await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -23,7 +23,10 @@ describe("the page on sample providers", () => {
   writeFileSync(join(staticDir, "index.html"), PAGE);
   const apps = (["sample", "live"] as const).map((mode) =>
     buildApp({
-      config: configFrom({ KELPWISE_PROVIDERS: mode }, { staticDir, sampleOrigin: "http://127.0.0.1:9" }),
+      config: configFrom(
+        { KELPWISE_PROVIDERS: mode, KELPWISE_PRICE_MEMORY: "off" },
+        { staticDir, sampleOrigin: "http://127.0.0.1:9" },
+      ),
       logger: false,
     }),
   );
