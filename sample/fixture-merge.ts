@@ -29,9 +29,7 @@ function mergeList(base: Json[], overlay: Json[]): Json[] {
   }
   const placed = overlay.map((entry) => positioned(entry, "record")).filter((entry) => entry !== undefined);
   for (const { at, value } of placed.sort((a, b) => a.at - b.at)) merged.splice(at, 0, value);
-  merged.push(
-    ...overlay.filter((entry) => !positioned(entry, "record") && !positioned(entry, "merge")),
-  );
+  merged.push(...overlay.filter((entry) => !positioned(entry, "record") && !positioned(entry, "merge")));
   return merged;
 }
 

@@ -44,7 +44,11 @@ export function compressApiAnswers(app: FastifyInstance): void {
     if (!request.url.startsWith("/api/")) return done(null, payload);
     reply.header("vary", "accept-encoding");
     const size =
-      typeof payload === "string" ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+      typeof payload === "string"
+        ? Buffer.byteLength(payload)
+        : Buffer.isBuffer(payload)
+          ? payload.length
+          : 0;
     if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return done(null, payload);
     const encoding = chooseEncoding(request.headers["accept-encoding"]);
     if (!encoding) return done(null, payload);

@@ -5,7 +5,7 @@ import { PROJECT_ROOT } from "../sample/fixture-root.ts";
 import type { FixtureSet } from "../sample/fixture-sets.ts";
 import { type SampleNetwork, startSampleNetwork } from "../sample/network.ts";
 import { buildApp } from "./app.ts";
-import { configFrom, providersModeFrom, type ServerConfig } from "./config.ts";
+import { configFrom, portFrom, providersModeFrom, type ServerConfig } from "./config.ts";
 
 export interface RunningService {
   readonly app: FastifyInstance;
@@ -27,12 +27,13 @@ export async function startService(
     sampleFixtures?: FixtureSet;
   } = {},
 ): Promise<RunningService> {
+  portFrom(env); // a bad PORT is refused before anything starts
   const sample =
     providersModeFrom(env) === "sample"
       ? await startSampleNetwork(options.sampleFixtures ? { fixtures: options.sampleFixtures } : {})
       : undefined;
   const config = configFrom(env, {
-    staticDir: options.staticDir ?? env.STATIC_DIR ?? DEFAULT_STATIC_DIR,
+    staticDir: resolve(options.staticDir || env.STATIC_DIR || DEFAULT_STATIC_DIR),
     ...(sample ? { sampleOrigin: sample.origin } : {}),
   });
   const app = await buildApp({

@@ -3,8 +3,9 @@
  * games on demand, gated on their sources, and the block draws checked cards with a status line.
  * Inside the app the bridge fetches; in a browser the page asks the providers' public lists itself.
  */
-import { createDocumentAddresses } from "../shared/sample-twins.ts";
+
 import { pictureAddress } from "../shared/sample-pictures.ts";
+import { createDocumentAddresses } from "../shared/sample-twins.ts";
 import type * as DigitalDeals from "./digital-deals.ts";
 import type { DigitalProvider, GameOffer } from "./digital-deals.ts";
 
