@@ -4,6 +4,7 @@ import { bench as pageFigures } from "./page-figures.ts";
 import { bench as priceMemory } from "./price-memory.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
+import { bench as unitPrice } from "./unit-price.ts";
 import { bench as urlChecks } from "./url-checks.ts";
 
 export type Bench = () => Promise<string[]>;
@@ -14,5 +15,6 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["marketplace adapter and results list", lianex],
   ["search fan-out", searchFanout],
   ["the page as npm start shows it", pageFigures],
+  ["unit prices", unitPrice],
   ["price memory", priceMemory],
 ];

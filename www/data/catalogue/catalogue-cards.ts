@@ -11,6 +11,7 @@ import { httpsLink } from "../../shared/https-link.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { pictureAddress } from "../../shared/sample-pictures.ts";
+import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { html as ratingsHtml } from "../ratings.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
 
@@ -62,6 +63,14 @@ function priceLine(offer: Offer): string {
       ? ` <s class="catalog-card-was"><span class="visually-hidden">was </span>${escapeHtml(money(original, offer.currency))}</s>`
       : "";
   return `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong>${struck}</span>`;
+}
+
+/** The unit price under the price, in the offer's own currency, when it has one. */
+function unitPriceLine(offer: Offer): string {
+  return line(
+    "catalog-card-unit-price",
+    unitPriceText(offer, (value) => money(value, offer.currency)),
+  );
 }
 
 /**
@@ -119,6 +128,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
       priceMarkSlot(offer),
+      unitPriceLine(offer),
       line("catalog-card-note", `${onlineAvailability(offer.availability)} · Delivery extra`),
       line(
         "catalog-card-note fluff-only",
@@ -135,6 +145,7 @@ export function cheapiesCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong></span>`,
+    unitPriceLine(offer),
     line("catalog-card-note", "Community deal · price and stock unconfirmed"),
     line("catalog-card-note", `ChoiceCheapies · posted ${localDate(offer.sourceRecheckedAt)}`),
   ]);
@@ -146,6 +157,7 @@ export function coffeeCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
+    unitPriceLine(offer),
     line("catalog-card-note", "Previously observed price · not a retailer sale claim"),
     line(
       "catalog-card-note",
@@ -161,6 +173,7 @@ export function basktCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
+    unitPriceLine(offer),
     line("catalog-card-note", `Observed ${localDateTime(offer.sourceRecheckedAt)}`),
     line("catalog-card-note", "Via Baskt · store prices in details · stock unconfirmed"),
   ]);
