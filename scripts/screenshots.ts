@@ -46,6 +46,7 @@ try {
     await shot(page, "detail", size);
     await page.click("#dialog-close");
     await showNearby(page, "Newtown");
+    await page.evaluate(() => window.scrollTo({ top: 0, behavior: "instant" }));
     await shot(page, "nearby", size);
     await page.locator('.bottom-nav [data-app-screen="deals"]').click();
     await showShoppingList(page, ["Raspberry Pi 5", "Vegemite Spread", "Full Cream Milk 2L"]);
