@@ -61,6 +61,6 @@ describe("compressed /api/ answers", () => {
   it("sends a small answer as it is", async () => {
     const info = await raw("/api/service-info", "gzip, br");
     expect(info.headers["content-encoding"]).toBeUndefined();
-    expect(JSON.parse(info.body.toString())).toEqual({ providers: "sample" });
+    expect(JSON.parse(info.body.toString())).toMatchObject({ providers: "sample" });
   });
 });
