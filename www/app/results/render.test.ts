@@ -213,7 +213,7 @@ describe("the rest of the list", () => {
     const image = list().querySelector("img")!;
     image.dispatchEvent(new Event("error"));
     expect(list().querySelector("img")).toBeNull();
-    expect(list().querySelector(".live-card > .live-card-placeholder")?.textContent).toBe("◇");
+    expect(list().querySelector(".live-card-thumb > .live-card-placeholder > svg")).not.toBeNull();
   });
 
   it("binds the load-more button it draws", () => {

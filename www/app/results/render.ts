@@ -8,7 +8,7 @@
  */
 import type { Offer } from "../../shared/offer.ts";
 import { sortOffers } from "../query-matching.ts";
-import { type CardContext, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
+import { type CardContext, IMAGE_PLACEHOLDER, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
 import {
   announcement,
   emptyState,
@@ -173,9 +173,7 @@ function onKey(event: KeyboardEvent): void {
 function onImageError(event: Event): void {
   const image = event.target;
   if (!(image instanceof HTMLImageElement) || !image.classList.contains("live-card-image")) return;
-  const placeholder = document.createElement("span");
-  placeholder.className = "live-card-placeholder";
-  placeholder.setAttribute("aria-hidden", "true");
-  placeholder.textContent = "◇";
-  image.replaceWith(placeholder);
+  // The small neutral placeholder, never the browser's broken-picture icon.
+  image.insertAdjacentHTML("afterend", IMAGE_PLACEHOLDER);
+  image.remove();
 }

@@ -1,0 +1,49 @@
+/**
+ * The secondary block of a result card: the evidence and qualifier lines, in one compact list.
+ * A line that says something is not confirmed (stock, delivery, price history, seller) is marked
+ * so a shopper can tell it from a confirmed fact at a glance; its words stay exactly as they are.
+ */
+
+import { UNCONFIRMED_ICON } from "../../shared/icons.ts";
+import { escapeHtml } from "../format.ts";
+
+export interface CardFact {
+  /** The class naming the fact (`delivery`, `total`, …); tests and styles find a fact by it. */
+  readonly name: string;
+  readonly text: string;
+}
+
+/**
+ * Words the sources' own labels use when a fact is not confirmed: "not verified", "unverified",
+ * "not retailer-verified", "need retailer confirmation", "unavailable", "unknown", "not provided",
+ * "not supplied", "not reported", "not checked", "not included", and claims made only by a
+ * retailer or a community ("… claim", "community report").
+ */
+const UNCONFIRMED =
+  /\b(?:not (?:independently |retailer[- ])?(?:verified|confirmed|checked|provided|supplied|reported|included)|unverified|unconfirmed|not retailer-verified|needs? (?:retailer |shop )?confirmation|unavailable|unknown|claim|community report)/i;
+
+export function isUnconfirmed(text: string): boolean {
+  return UNCONFIRMED.test(text);
+}
+
+/** One line of the secondary block; a fact that is not confirmed leads with its mark and reads muted. */
+export function factHtml(fact: CardFact): string {
+  const unconfirmed = isUnconfirmed(fact.text);
+  const classes = `fact ${fact.name}${unconfirmed ? " fact-unconfirmed" : ""}`;
+  return `<span class="${classes}">${unconfirmed ? UNCONFIRMED_ICON : ""}${escapeHtml(fact.text)}</span>`;
+}
+
+/**
+ * The secondary block; facts without a text are left out. `end` (the card's open link) closes
+ * the block, beside the last fact when there is room for both on one line.
+ */
+export function factsHtml(facts: readonly (CardFact | undefined)[], end = ""): string {
+  const lines = facts.filter((fact): fact is CardFact => fact !== undefined && fact.text !== "");
+  if (!lines.length && !end) return "";
+  return `<div class="live-card-facts">${lines.map(factHtml).join("")}${end}</div>`;
+}
+
+/** A fact, or nothing when there is no text for it. */
+export function fact(name: string, text: string | undefined): CardFact | undefined {
+  return text === undefined || text === "" ? undefined : { name, text };
+}
