@@ -180,6 +180,9 @@ function attachLateHandlers(
   });
 }
 
+/** The core sources, as one name while the results header waits for them together. */
+const CORE_SOURCES = "retailer sources";
+
 /** The late sources by the names the results header gives them while they load. */
 const LATE_SOURCES = {
   retailers: "retailer feeds",
@@ -232,6 +235,9 @@ export async function doSearch(): Promise<void> {
   const sort = providerSort(sortValue());
   selectAllTab();
   showSearching();
+  // The previous search's offers would be drawn under this search's name beside its first
+  // catalogue answers; the list starts empty and fills as this search's sources answer.
+  page.liveProducts = [];
 
   const query = page.query;
   const point = copyPoint(page.locationPoint);
@@ -277,7 +283,7 @@ export async function doSearch(): Promise<void> {
   const openPrices = point
     ? toOutcome(api("/api/open-prices/search", { q: query, lat: point.latitude, lon: point.longitude }))
     : Promise.resolve(SKIPPED);
-  for (const source of lateSources(point)) sourceLoading(request, source);
+  for (const source of [CORE_SOURCES, ...lateSources(point)]) sourceLoading(request, source);
   const [lianex, littleBird, specials, community, grocer] = await Promise.all([
     toOutcome(searchLianexPages(query, sort)),
     toOutcome(searchLittleBirdPages(query)),
@@ -318,6 +324,7 @@ export async function doSearch(): Promise<void> {
   page.basketSearches += 1;
   setBanner(coreBanner(results.sentences));
   recordFailures(request, failures.failed, failures.answered);
+  sourceSettled(request, CORE_SOURCES);
   globalThis.render();
   setSearchButton(true);
   if (holdingSearch === request) holdingSearch = 0;

@@ -1,0 +1,135 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { holdBack, keepRequestsLocal, search, showAllOffers } from "./search-page.ts";
+
+const list = (page: Page) => page.locator("#deal-list");
+const drawnCards = (page: Page) => page.locator("#deal-list").locator(".live-card, .catalog-card");
+const total = (page: Page) => page.locator("#results-total");
+
+/** The operations of a product search; failing them all leaves nothing that could answer it. */
+const SEARCH_OPERATIONS =
+  /\/api\/(deals|littlebird\/(search|deals)|ozbargain\/deals|whichgrocer\/specials\/search|pricesapi\/search|retailers\/search|shopify\/search)(\?|$)/;
+
+async function openPage(page: Page): Promise<void> {
+  await keepRequestsLocal(page);
+  await page.goto("/");
+  await page.waitForLoadState("networkidle");
+  // The catalogue spaces its searches 1.2 s apart; a search sooner would keep the start-up's offers.
+  await page.waitForTimeout(1300);
+}
+
+/** The headline's count once every card is finished. */
+async function headlineCount(page: Page): Promise<number> {
+  await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
+  return Number((await total(page).textContent())?.match(/^(\d+) /)?.[1]);
+}
+
+test("the header's total is the drawn list's, and a new search clears it at once @both", async ({ page }) => {
+  await openPage(page);
+  await showAllOffers(page);
+  await search(page, "headphones");
+  await expect(total(page)).toHaveText(/^\d+ offers for “headphones”$/);
+  const count = await headlineCount(page);
+  expect(count).toBeGreaterThan(10);
+  await expect(drawnCards(page)).toHaveCount(count);
+  await expect(page.locator('.filter[data-filter="all"] .filter-count')).toHaveText(String(count));
+  // The catalogue's own sentence sits under its name, not under the list's total.
+  await expect(page.getByRole("group", { name: "Shopify catalogue" })).toContainText(
+    "unique offers loaded for “headphones”",
+  );
+
+  // With "Sale items only" on, the headline counts what is drawn and says how many are held back.
+  await page.locator("#shopify-sale-only").check();
+  const onSale = await headlineCount(page);
+  await expect(drawnCards(page)).toHaveCount(onSale);
+  await expect(total(page)).toHaveText(
+    `${onSale} ${onSale === 1 ? "offer" : "offers"} for “headphones” · ${count - onSale} more loaded, hidden by your filters`,
+  );
+  await page.locator("#shopify-sale-only").uncheck();
+
+  // A new search: the old counts go at once and stand-in cards hold the list's place.
+  await holdBack(page, /\/api\/littlebird\/search/, 1500);
+  await page.fill("#search-input", "raspberry pi");
+  await page.click("#search-button");
+  await expect(total(page)).toBeHidden();
+  await expect(page.locator('.filter[data-filter="all"] .filter-count')).toHaveText("");
+  await expect(list(page).locator(".skeleton-card")).not.toHaveCount(0);
+  await expect(list(page).locator(".loading-state")).toHaveText("Searching retailer sources…");
+  await expect(total(page)).toHaveText(/^\d+ offers? for “raspberry pi”/, { timeout: 10_000 });
+  await expect(drawnCards(page)).toHaveCount(await headlineCount(page));
+});
+
+test("a search that finds nothing says so and what to try @both", async ({ page }) => {
+  await openPage(page);
+  await search(page, "zzqxvw");
+  const empty = list(page).locator(".empty-state");
+  await expect(empty.locator("strong")).toHaveText("No offers found for “zzqxvw”");
+  await expect(empty.locator("li")).toHaveText([
+    "Check the spelling.",
+    "Switch “Sale items only” off to see offers without a reported saving.",
+    "Try a broader word, such as the kind of product instead of a model number.",
+  ]);
+  await expect(total(page)).toHaveText("0 offers for “zzqxvw”");
+
+  await showAllOffers(page);
+  await expect(empty.locator("li")).toHaveCount(2);
+  await expect(empty.getByRole("button", { name: "Retry" })).toHaveCount(0);
+});
+
+test("a search no source could answer names them and retries @both", async ({ page }) => {
+  await openPage(page);
+  await showAllOffers(page);
+  await page.route(SEARCH_OPERATIONS, (route) =>
+    route.fulfill({ status: 502, contentType: "application/json", body: '{"error":"upstream_failed"}' }),
+  );
+  await search(page, "headphones");
+  const error = list(page).locator(".error-state");
+  await expect(error.locator("strong")).toHaveText("Could not search for “headphones”");
+  await expect(error).toContainText(
+    "No answer from Australian marketplace cache, Little Bird Electronics search, Little Bird special deals, WhichGrocer and OzBargain community feeds, so this is not a confirmed empty result.",
+  );
+  await expect(page.locator("#shopify-status")).toHaveText(
+    "Live shop search is unavailable. Check your connection and try again.",
+  );
+
+  await page.unroute(SEARCH_OPERATIONS);
+  await page.waitForTimeout(1300);
+  await error.getByRole("button", { name: "Retry" }).click();
+  await expect(error).toHaveCount(0, { timeout: 15_000 });
+  // Every source has answered once nothing says it is still being checked.
+  await expect(page.locator("#results-pending")).toBeHidden({ timeout: 15_000 });
+  const count = await headlineCount(page);
+  expect(count).toBeGreaterThan(10);
+  await expect(drawnCards(page)).toHaveCount(count);
+});
+
+test("a picture that fails to load leaves a small placeholder, never a broken image", async ({ page }) => {
+  await openPage(page);
+  await showAllOffers(page);
+  // Every outside picture fails.
+  await page.route(
+    (url) => !/^https?:\/\/127\.0\.0\.1[:/]/.test(url.href),
+    (route) => route.abort(),
+  );
+  await search(page, "headphones");
+  await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
+  await expect(
+    page.locator("#deal-list .live-card").first().locator(".live-card-placeholder svg"),
+  ).toBeVisible();
+  for (let step = 0; step < 6; step++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(100);
+  }
+  // No picture that tried to load is left broken: each has given way to its placeholder.
+  const broken = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>("#deal-list img")].filter(
+          (image) => image.complete && image.naturalWidth === 0,
+        ).length,
+    );
+  await expect.poll(broken).toBe(0);
+  const placeholder = await page.locator("#deal-list .live-card-placeholder").first().boundingBox();
+  expect(placeholder!.width).toBeLessThanOrEqual(200);
+  expect(placeholder!.height).toBeLessThanOrEqual(130);
+});
