@@ -4,8 +4,8 @@
  * so a shopper can tell it from a confirmed fact at a glance; its words stay exactly as they are.
  */
 
+import { escapeHtml } from "../../shared/format.ts";
 import { UNCONFIRMED_ICON } from "../../shared/icons.ts";
-import { escapeHtml } from "../format.ts";
 
 export interface CardFact {
   /** The class naming the fact (`delivery`, `total`, …); tests and styles find a fact by it. */

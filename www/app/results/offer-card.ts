@@ -4,9 +4,9 @@
  * that slipped past its adapter still cannot put a script link on the page.
  */
 
+import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import { PICTURE_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud, escapeHtml, timeAgo } from "../format.ts";
 import { type CardFact, fact, factsHtml } from "./card-facts.ts";
 import {
   FUEL_KINDS,

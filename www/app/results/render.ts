@@ -8,7 +8,7 @@
  */
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { sortOffers } from "../query-matching.ts";
+import { sortOffers } from "../../shared/query-matching.ts";
 import { type CardContext, IMAGE_PLACEHOLDER, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
 import {
   announcement,

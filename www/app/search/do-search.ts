@@ -8,10 +8,10 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
+import type { LocationPoint } from "../../shared/state.ts";
 import { writeHead } from "../results/render.ts";
 import { recordFailures, searchStarted, sourceLoading, sourceSettled } from "../results/search-progress.ts";
 import { callPage } from "../shell/page-operations.ts";
-import type { LocationPoint } from "../state.ts";
 import { pageAdapters, type SearchAdapters } from "./adapters.ts";
 import {
   type CoreSentences,

@@ -1,0 +1,164 @@
+/**
+ * Result cards of the catalogue search's own offers: catalogue variants and the three NZ side
+ * sources. Each card is one button over the whole card, carrying the offer id under the data
+ * attribute of its kind, so the results drawing can bind it to that kind's detail view. Pure:
+ * every offer text goes through escapeHtml, and pictures are drawn only from HTTPS links.
+ */
+
+import { text } from "../../shared/fields.ts";
+import { escapeHtml, timeAgo } from "../../shared/format.ts";
+import { httpsLink } from "../../shared/https-link.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { html as ratingsHtml } from "../ratings.ts";
+import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
+
+export interface CardOptions {
+  /** The clock for "fetched … ago"; the current time by default. */
+  readonly now?: number;
+}
+
+/** The button attribute that names each kind's detail view. */
+export const CARD_ID_ATTRIBUTES = {
+  shopify: "data-catalog-id",
+  cheapies: "data-cheapies-id",
+  coffeeaddict: "data-coffee-id",
+  baskt: "data-baskt-id",
+} as const;
+
+export type CardKind = keyof typeof CARD_ID_ATTRIBUTES;
+
+const IMAGE_SYMBOL = "◇";
+
+function clock(options: unknown): number {
+  // A card builder handed to Array#map would get the index here; only a real options record counts.
+  const now = typeof options === "object" && options !== null ? (options as CardOptions).now : undefined;
+  return typeof now === "number" && Number.isFinite(now) ? now : Date.now();
+}
+
+function symbol(mark: string): string {
+  return `<span class="catalog-card-symbol" aria-hidden="true">${mark}</span>`;
+}
+
+function picture(offer: Offer, alt: string): string {
+  const src = httpsLink(offer.imageUrl);
+  const inner =
+    src === undefined
+      ? symbol(IMAGE_SYMBOL)
+      : `<img class="catalog-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+  return `<span class="catalog-card-picture">${inner}</span>`;
+}
+
+function line(className: string, value: string | undefined): string {
+  return value === undefined || value === "" ? "" : `<span class="${className}">${escapeHtml(value)}</span>`;
+}
+
+/** The price, then the comparison price struck through when the offer carries one. */
+function priceLine(offer: Offer): string {
+  const original = offer.originalPrice;
+  const struck =
+    typeof original === "number" && Number.isFinite(original)
+      ? ` <s class="catalog-card-was"><span class="visually-hidden">was </span>${escapeHtml(money(original, offer.currency))}</s>`
+      : "";
+  return `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong>${struck}</span>`;
+}
+
+/**
+ * One card: a single button holding everything the card shows. Its name is its own text, led by
+ * a word heard but not seen: a shorter label of its own would not contain the text on the card,
+ * which leaves voice-control users unable to name the button by what they see.
+ */
+function card(kind: CardKind, offer: Offer, inside: readonly string[], lead?: string): string {
+  return [
+    `<article class="catalog-card catalog-card-${kind}">`,
+    `<button type="button" class="catalog-card-open" ${CARD_ID_ATTRIBUTES[kind]}="${escapeHtml(offer.id)}" aria-haspopup="dialog">`,
+    lead === undefined ? "" : `<span class="visually-hidden">${lead} </span>`,
+    ...inside,
+    '<span class="catalog-card-more" aria-hidden="true">›</span>',
+    "</button></article>",
+  ].join("");
+}
+
+/** The catalogue's product title; a variant of the same name adds nothing. */
+export function productTitleOf(offer: Offer): string {
+  return text(offer.productTitle) ?? text(offer.title) ?? "Catalogue item";
+}
+
+/** The catalogue's name for the only variant of a product; like the offer title, it shows nothing. */
+const DEFAULT_VARIANT_TITLE = "Default Title";
+
+export function variantLine(offer: Offer): string {
+  const variant = text(offer.variantTitle);
+  if (variant === undefined || variant === DEFAULT_VARIANT_TITLE) return "";
+  return variant === productTitleOf(offer) ? "" : variant;
+}
+
+export function onlineAvailability(availability: unknown): string {
+  if (availability === true) return "Available online";
+  if (availability === false) return "Unavailable online";
+  return "Online stock not confirmed";
+}
+
+export function observedStock(availability: unknown): string {
+  if (availability === true) return "Observed available online";
+  if (availability === false) return "Observed unavailable online";
+  return "Stock not reported";
+}
+
+export function shopifyCard(offer: Offer, options?: CardOptions): string {
+  const title = productTitleOf(offer);
+  return card(
+    "shopify",
+    offer,
+    [
+      picture(offer, text(offer.imageAlt) ?? ""),
+      line("catalog-card-shop", text(offer.sellerName)),
+      line("catalog-card-title", title),
+      ratingsHtml(offer),
+      line("catalog-card-variant", variantLine(offer)),
+      priceLine(offer),
+      line("catalog-card-note", `${onlineAvailability(offer.availability)} · Delivery extra`),
+      line(
+        "catalog-card-note fluff-only",
+        `Shopify catalogue fetched ${timeAgo(offer.sourceRecheckedAt, clock(options))} · merchant change time unknown`,
+      ),
+    ],
+    "View",
+  );
+}
+
+export function cheapiesCard(offer: Offer): string {
+  return card("cheapies", offer, [
+    picture(offer, ""),
+    line("catalog-card-shop", text(offer.sellerName)),
+    line("catalog-card-title", text(offer.title)),
+    `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong></span>`,
+    line("catalog-card-note", "Community deal · price and stock unconfirmed"),
+    line("catalog-card-note", `ChoiceCheapies · posted ${localDate(offer.sourceRecheckedAt)}`),
+  ]);
+}
+
+export function coffeeCard(offer: Offer): string {
+  return card("coffeeaddict", offer, [
+    `<span class="catalog-card-picture">${symbol("☕")}</span>`,
+    line("catalog-card-shop", text(offer.sellerName)),
+    line("catalog-card-title", text(offer.title)),
+    priceLine(offer),
+    line("catalog-card-note", "Previously observed price · not a retailer sale claim"),
+    line(
+      "catalog-card-note",
+      `${observedStock(offer.availability)} · ${localDateTime(offer.sourceRecheckedAt)}`,
+    ),
+    line("catalog-card-note", "Via Coffee Addict · overnight checks · delivery extra"),
+  ]);
+}
+
+export function basktCard(offer: Offer): string {
+  return card("baskt", offer, [
+    `<span class="catalog-card-picture">${symbol("▤")}</span>`,
+    line("catalog-card-shop", text(offer.sellerName)),
+    line("catalog-card-title", text(offer.title)),
+    priceLine(offer),
+    line("catalog-card-note", `Observed ${localDateTime(offer.sourceRecheckedAt)}`),
+    line("catalog-card-note", "Via Baskt · store prices in details · stock unconfirmed"),
+  ]);
+}

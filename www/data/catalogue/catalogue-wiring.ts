@@ -1,0 +1,137 @@
+/**
+ * Puts the catalogue search on the page: its card builders and display predicate under their
+ * page-wide names, its drawing around `render`, the shop directory's entry points, its wrappers
+ * of the page's search and browse, and its control handlers.
+ */
+import { showListLoading } from "../../shared/list-loading.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
+import {
+  byId,
+  CONTROL_IDS,
+  displayFilters,
+  groceryOn,
+  refillShopSelector,
+  setFiltersEnabled,
+  setSearchButtonsEnabled,
+  setStatus,
+  updateFilterSummary,
+} from "./catalogue-controls.ts";
+import { type CardViews, wrapRender } from "./catalogue-drawing.ts";
+import { createEntryPoints } from "./catalogue-entry-points.ts";
+import { shouldDisplay } from "./catalogue-filters.ts";
+import { bindCatalogueControls, bindOffline } from "./catalogue-handlers.ts";
+import { pageRequestEnvironment, viewRequests } from "./catalogue-requests.ts";
+import { createSearch, type Search, type ShopifyModule } from "./catalogue-search.ts";
+import type { CatalogueState } from "./catalogue-state.ts";
+import { CATALOGUE_TEXTS } from "./catalogue-status.ts";
+import {
+  type CatalogueViewContext,
+  openCheapies,
+  openCoffee,
+  openGrocery,
+  openProduct,
+} from "./catalogue-views.ts";
+import { wrapSearches } from "./catalogue-wrappers.ts";
+
+export function shopifyModule(): ShopifyModule | undefined {
+  return (globalThis as unknown as { KelpwiseShopify?: ShopifyModule }).KelpwiseShopify;
+}
+
+/** The result summary sits under the status line, and "Load more offers" under the list. */
+function prepareSection(): void {
+  const status = byId(CONTROL_IDS.status);
+  if (status && !byId(CONTROL_IDS.summary)) {
+    const summary = document.createElement("p");
+    summary.id = CONTROL_IDS.summary;
+    summary.className = "status-line";
+    summary.setAttribute("aria-live", "polite");
+    status.after(summary);
+  }
+  const next = byId(CONTROL_IDS.next);
+  const list = byId(CONTROL_IDS.list);
+  if (next && list) {
+    next.textContent = CATALOGUE_TEXTS.loadMore;
+    list.after(next);
+  }
+}
+
+function showLoading(text: string): void {
+  showListLoading(text);
+}
+
+function cardViews(context: CatalogueViewContext): CardViews {
+  const open =
+    (view: typeof openProduct) =>
+    (id: string, invoker: Element): Promise<void> =>
+      view(context, id, invoker).catch(() => undefined);
+  return {
+    grocery: open(openGrocery),
+    cheapies: open(openCheapies),
+    coffee: open(openCoffee),
+    product: open(openProduct),
+  };
+}
+
+/** Installs everything and returns the catalogue search the start-up and the country switch use. */
+export function attachCatalogue(state: CatalogueState, shopify: ShopifyModule): Search {
+  const env = pageRequestEnvironment();
+  const gate = () => globalThis.KelpwiseSourceControlClient;
+  const refill = () => refillShopSelector(state, gate());
+  const summary = () => updateFilterSummary(state);
+  prepareSection();
+
+  Object.assign(globalThis, {
+    KelpwiseShopifyCard: shopifyCard,
+    KelpwiseCheapiesCard: cheapiesCard,
+    KelpwiseCoffeeCard: coffeeCard,
+    KelpwiseBasktCard: basktCard,
+    KelpwiseShouldDisplayOffer: (offer: Offer) => shouldDisplay(offer, displayFilters()),
+  });
+
+  const context: CatalogueViewContext = {
+    state,
+    activeGender: () => state.activeGender,
+    requests: viewRequests(env),
+    redraw: () => globalThis.render(),
+  };
+  wrapRender({
+    state,
+    isShopId: shopify.isShopId,
+    gate,
+    refillShopSelector: refill,
+    views: cardViews(context),
+  });
+
+  const search = createSearch({
+    state,
+    env,
+    shopify,
+    now: () => Date.now(),
+    groceryOn,
+    setStatus,
+    showLoading,
+    setControlsEnabled: (enabled) => {
+      setSearchButtonsEnabled(enabled);
+      setFiltersEnabled(state, enabled);
+    },
+    draw: () => globalThis.render(),
+  });
+
+  Object.assign(
+    globalThis,
+    createEntryPoints({
+      state,
+      search,
+      refillShopSelector: refill,
+      updateFilterSummary: summary,
+      now: () => Date.now(),
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      toast: (text) => globalThis.showToast(text),
+    }),
+  );
+  wrapSearches(state, search);
+  bindCatalogueControls({ state, search, updateFilterSummary: summary });
+  bindOffline(state);
+  return search;
+}
