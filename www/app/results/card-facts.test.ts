@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { factsHtml, isUnconfirmed } from "./card-facts.ts";
+import { isUnconfirmed } from "../../shared/unconfirmed.ts";
+import { factsHtml } from "./card-facts.ts";
 
 describe("which facts are marked as not confirmed", () => {
   it.each([

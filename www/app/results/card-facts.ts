@@ -6,24 +6,12 @@
 
 import { escapeHtml } from "../../shared/format.ts";
 import { UNCONFIRMED_ICON } from "../../shared/icons.ts";
+import { isUnconfirmed } from "../../shared/unconfirmed.ts";
 
 export interface CardFact {
   /** The class naming the fact (`delivery`, `total`, …); tests and styles find a fact by it. */
   readonly name: string;
   readonly text: string;
-}
-
-/**
- * Words the sources' own labels use when a fact is not confirmed: "not verified", "unverified",
- * "not retailer-verified", "need retailer confirmation", "unavailable", "unknown", "not provided",
- * "not supplied", "not reported", "not checked", "not included", and claims made only by a
- * retailer or a community ("… claim", "community report").
- */
-const UNCONFIRMED =
-  /\b(?:not (?:independently |retailer[- ])?(?:verified|confirmed|checked|provided|supplied|reported|included)|unverified|unconfirmed|not retailer-verified|needs? (?:retailer |shop )?confirmation|unavailable|unknown|claim|community report)/i;
-
-export function isUnconfirmed(text: string): boolean {
-  return UNCONFIRMED.test(text);
 }
 
 /** One line of the secondary block; a fact that is not confirmed leads with its mark and reads muted. */
