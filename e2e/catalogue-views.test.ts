@@ -146,7 +146,7 @@ test("a catalogue card shows the waiting line, then the fresh product; the card 
 
   // The list was drawn again with the fresh offer; the card that opened the view is gone with it.
   const redrawn = cardButton(page, "data-catalog-id", SONY_BLACK_ID);
-  await expect(redrawn).toContainText("AUD 399.00");
+  await expect(redrawn).toContainText("$399.00");
   expect((await heldOffer(page, SONY_BLACK_ID))?.price).toBe(399);
   await page.keyboard.press("Escape");
   await expect(dialog(page)).not.toHaveAttribute("open");
