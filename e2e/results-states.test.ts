@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { holdBack, keepRequestsLocal, search, showAllOffers } from "./search-page.ts";
@@ -18,6 +19,20 @@ async function openPage(page: Page): Promise<void> {
   await page.waitForTimeout(1300);
 }
 
+/** Waits until every source of the search has answered: the list has its total and nothing is still being checked. */
+async function settled(page: Page, query: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => ({
+          total: document.getElementById("results-total")?.textContent,
+          pending: document.getElementById("results-pending")?.textContent,
+        })),
+      { timeout: 15_000 },
+    )
+    .toEqual({ total: expect.stringMatching(new RegExp(`^\\d+ offers? for “${query}”`)), pending: "" });
+}
+
 /** The headline's count once every card is finished. */
 async function headlineCount(page: Page): Promise<number> {
   await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
@@ -28,6 +43,7 @@ test("the header's total is the drawn list's, and a new search clears it at once
   await openPage(page);
   await showAllOffers(page);
   await search(page, "headphones");
+  await settled(page, "headphones");
   await expect(total(page)).toHaveText(/^\d+ offers for “headphones”$/);
   const count = await headlineCount(page);
   expect(count).toBeGreaterThan(10);
@@ -55,7 +71,7 @@ test("the header's total is the drawn list's, and a new search clears it at once
   await expect(page.locator('.filter[data-filter="all"] .filter-count')).toHaveText("");
   await expect(list(page).locator(".skeleton-card")).not.toHaveCount(0);
   await expect(list(page).locator(".loading-state")).toHaveText("Searching retailer sources…");
-  await expect(total(page)).toHaveText(/^\d+ offers? for “raspberry pi”/, { timeout: 10_000 });
+  await settled(page, "raspberry pi");
   await expect(drawnCards(page)).toHaveCount(await headlineCount(page));
 });
 
@@ -96,8 +112,7 @@ test("a search no source could answer names them and retries @both", async ({ pa
   await page.waitForTimeout(1300);
   await error.getByRole("button", { name: "Retry" }).click();
   await expect(error).toHaveCount(0, { timeout: 15_000 });
-  // Every source has answered once nothing says it is still being checked.
-  await expect(page.locator("#results-pending")).toBeHidden({ timeout: 15_000 });
+  await settled(page, "headphones");
   const count = await headlineCount(page);
   expect(count).toBeGreaterThan(10);
   await expect(drawnCards(page)).toHaveCount(count);
@@ -132,4 +147,30 @@ test("a picture that fails to load leaves a small placeholder, never a broken im
   const placeholder = await page.locator("#deal-list .live-card-placeholder").first().boundingBox();
   expect(placeholder!.width).toBeLessThanOrEqual(200);
   expect(placeholder!.height).toBeLessThanOrEqual(130);
+});
+
+async function seriousFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include("#deals").analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+test("the header, the cards and the empty state have no serious accessibility fault in any theme", async ({
+  page,
+}) => {
+  await openPage(page);
+  await showAllOffers(page);
+  await search(page, "headphones");
+  await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
+  for (const theme of ["dark", "light", "blue"]) {
+    await page.evaluate((name) => globalThis.setTheme(name, false), theme);
+    expect(await seriousFaults(page), theme).toEqual([]);
+  }
+  await page.waitForTimeout(1300);
+  await search(page, "zzqxvw");
+  await expect(list(page).locator(".empty-state")).toBeVisible();
+  expect(await seriousFaults(page)).toEqual([]);
 });
