@@ -102,7 +102,7 @@ test("a search no source could answer names them and retries @both", async ({ pa
   const error = list(page).locator(".error-state");
   await expect(error.locator("strong")).toHaveText("Could not search for “headphones”");
   await expect(error).toContainText(
-    "No answer from Australian marketplace cache, Little Bird Electronics search, Little Bird special deals, WhichGrocer and OzBargain community feeds, so this is not a confirmed empty result.",
+    "No answer from Australian marketplace cache, Little Bird Electronics search, Little Bird special deals, WhichGrocer, OzBargain community feeds and Shopify catalogue, so this is not a confirmed empty result.",
   );
   await expect(page.locator("#shopify-status")).toHaveText(
     "Live shop search is unavailable. Check your connection and try again.",
@@ -116,6 +116,33 @@ test("a search no source could answer names them and retries @both", async ({ pa
   const count = await headlineCount(page);
   expect(count).toBeGreaterThan(10);
   await expect(drawnCards(page)).toHaveCount(count);
+});
+
+test("in New Zealand, a catalogue search that could not be answered names the catalogue and retries @both", async ({
+  page,
+}) => {
+  await openPage(page);
+  await page.evaluate(() => {
+    const select = document.getElementById("market-select") as HTMLSelectElement;
+    select.value = "NZ";
+    select.dispatchEvent(new Event("change"));
+  });
+  await expect(page.locator("#shopify-status")).toContainText("in New Zealand");
+  await page.waitForTimeout(1300);
+  await page.route(/\/api\/shopify\/search(\?|$)/, (route) =>
+    route.fulfill({ status: 502, contentType: "application/json", body: '{"error":"shopify_unavailable"}' }),
+  );
+  await page.fill("#search-input", "merino");
+  await page.click("#search-button");
+  const error = list(page).locator(".error-state");
+  await expect(error.locator("strong")).toHaveText("Could not search for “merino”");
+  await expect(error).toContainText("No answer from Shopify catalogue, so this is not a confirmed empty result.");
+
+  await page.unroute(/\/api\/shopify\/search(\?|$)/);
+  await page.waitForTimeout(1300);
+  await error.getByRole("button", { name: "Retry" }).click();
+  await expect(error).toHaveCount(0);
+  await expect(page.locator("#shopify-status")).toHaveText(/unique offers loaded for “merino” in New Zealand/);
 });
 
 test("a picture that fails to load leaves a small placeholder, never a broken image", async ({ page }) => {

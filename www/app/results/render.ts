@@ -41,6 +41,7 @@ type CardFunction = (offer: Offer) => unknown;
 interface PageHooks {
   readonly KelpwiseSourceControlClient?: OfferGate;
   readonly KelpwiseShouldDisplayOffer?: (offer: Offer) => unknown;
+  readonly KelpwiseUnreachedSources?: () => unknown;
   readonly KelpwiseNearby?: { readonly formatDistance?: (km: number) => string };
   readonly KelpwiseCheapiesCard?: CardFunction;
   readonly KelpwiseBasktCard?: CardFunction;
@@ -135,13 +136,23 @@ export function render(): void {
   if (announcer) announcer.textContent = announcement(live.length, shown.length, context.offline, state);
 }
 
+/** The catalogue search's own unreached sources, when it has said so. */
+function otherUnreached(hooks: PageHooks): readonly string[] {
+  try {
+    const names = hooks.KelpwiseUnreachedSources?.();
+    return Array.isArray(names) ? names.filter((name): name is string => typeof name === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 function emptyContext(state: typeof globalThis.kelpwiseState): EmptyContext {
   const saleOnly = document.getElementById("shopify-sale-only");
   return {
     saleOnly: saleOnly instanceof HTMLInputElement && saleOnly.checked,
     activeFilter: state.activeFilter,
     searching: isSearching(state.searchRequest),
-    unreached: unreachedSources(state.searchRequest),
+    unreached: unreachedSources(state.searchRequest, otherUnreached(page())),
   };
 }
 

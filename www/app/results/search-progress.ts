@@ -51,7 +51,12 @@ export function pendingSources(request: number): string[] {
   return progress.request === request ? [...progress.pending] : [];
 }
 
-/** The failed sources of this request when none of its core sources answered; else none. */
-export function unreachedSources(request: number): readonly string[] {
-  return progress.request === request && progress.answered === 0 ? progress.failed : [];
+/**
+ * The sources of this request that gave no answer, when nothing answered it: the core sources'
+ * failures (when the product search ran) and those of the other searches beside it (`others`).
+ */
+export function unreachedSources(request: number, others: readonly string[] = []): readonly string[] {
+  const ran = progress.request === request && progress.answered >= 0;
+  if (!ran) return others;
+  return progress.answered === 0 ? [...progress.failed, ...others] : [];
 }

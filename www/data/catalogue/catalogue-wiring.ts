@@ -78,6 +78,7 @@ export function attachCatalogue(state: CatalogueState, shopify: ShopifyModule): 
   const env = pageRequestEnvironment();
   const gate = () => globalThis.KelpwiseSourceControlClient;
   const refill = () => refillShopSelector(state, gate());
+  const CATALOGUE_SOURCE_NAME = "Shopify catalogue";
   const summary = () => updateFilterSummary(state);
   prepareSection();
 
@@ -87,6 +88,8 @@ export function attachCatalogue(state: CatalogueState, shopify: ShopifyModule): 
     KelpwiseCoffeeCard: coffeeCard,
     KelpwiseBasktCard: basktCard,
     KelpwiseShouldDisplayOffer: (offer: Offer) => shouldDisplay(offer, displayFilters()),
+    // The results list names the catalogue when its search could not be answered.
+    KelpwiseUnreachedSources: () => (state.failed && !state.busy ? [CATALOGUE_SOURCE_NAME] : []),
   });
 
   const context: CatalogueViewContext = {
