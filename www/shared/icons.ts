@@ -23,6 +23,11 @@ export const PICTURE_ICON = icon(
 /** An action that moves on within the app (not the outside-link arrow). */
 export const ARROW_RIGHT_ICON = icon("icon-arrow", '<path d="M5 12h14"/><path d="m13 6 6 6-6 6"/>');
 
+export const FUEL_ICON = icon(
+  "icon-fuel",
+  '<path d="M4 20V5a2 2 0 0 1 2-2h6a2 2 0 0 1 2 2v15"/><path d="M3 20h12"/><path d="M6 8h6"/><path d="M14 10h2a2 2 0 0 1 2 2v4a1.5 1.5 0 0 0 3 0V8l-3-3"/>',
+);
+
 export const COFFEE_ICON = icon(
   "icon-coffee",
   '<path d="M4 9h13v5a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5z"/><path d="M17 10h1.5a2.5 2.5 0 0 1 0 5H17"/><path d="M8 3v3M12 3v3"/>',

@@ -15,4 +15,3 @@ const UNCONFIRMED =
 export function isUnconfirmed(text: string): boolean {
   return UNCONFIRMED.test(text);
 }
-
