@@ -136,13 +136,17 @@ test("in New Zealand, a catalogue search that could not be answered names the ca
   await page.click("#search-button");
   const error = list(page).locator(".error-state");
   await expect(error.locator("strong")).toHaveText("Could not search for “merino”");
-  await expect(error).toContainText("No answer from Shopify catalogue, so this is not a confirmed empty result.");
+  await expect(error).toContainText(
+    "No answer from Shopify catalogue, so this is not a confirmed empty result.",
+  );
 
   await page.unroute(/\/api\/shopify\/search(\?|$)/);
   await page.waitForTimeout(1300);
   await error.getByRole("button", { name: "Retry" }).click();
   await expect(error).toHaveCount(0);
-  await expect(page.locator("#shopify-status")).toHaveText(/unique offers loaded for “merino” in New Zealand/);
+  await expect(page.locator("#shopify-status")).toHaveText(
+    /unique offers loaded for “merino” in New Zealand/,
+  );
 });
 
 test("a picture that fails to load leaves a small placeholder, never a broken image", async ({ page }) => {
@@ -200,4 +204,100 @@ test("the header, the cards and the empty state have no serious accessibility fa
   await search(page, "zzqxvw");
   await expect(list(page).locator(".empty-state")).toBeVisible();
   expect(await seriousFaults(page)).toEqual([]);
+});
+
+/** Text a hostile record might carry in any field; drawn, it must read as itself and do nothing. */
+const HOSTILE = [
+  "<img src=x onerror=alert(1)>",
+  '"><script>alert(2)</script>',
+  "&#38; <b>Shop</b>",
+  "' onmouseover='alert(3)",
+];
+
+test("hostile records of every kind are drawn as inert text @both", async ({ page, pageProblems }) => {
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openPage(page);
+  await showAllOffers(page);
+  const kinds = [
+    "ebay",
+    "lianex",
+    "littlebird",
+    "ozbargain",
+    "pricesapi",
+    "whichgrocer",
+    "openprices",
+    "fuelcheck",
+    "reefretailer",
+    "cheapies",
+    "coffeeaddict",
+    "baskt",
+  ];
+  const drawn = await page.evaluate(
+    ({ kinds, hostile }) => {
+      const text = (n: number) => hostile[n % hostile.length]!;
+      const state = globalThis.kelpwiseState;
+      state.searchRequest += 1;
+      state.query = hostile[0]!;
+      state.activeFilter = "all";
+      state.liveProducts = kinds.map((sourceKind, n) => ({
+        id: `${sourceKind}:${text(n)}`,
+        sourceKind,
+        title: text(n),
+        productTitle: text(n),
+        price: 10 + n,
+        originalPrice: 20 + n,
+        currency:
+          sourceKind === "cheapies" || sourceKind === "coffeeaddict" || sourceKind === "baskt"
+            ? "NZD"
+            : "AUD",
+        retailerUrl: "javascript:alert(4)",
+        imageUrl: `https://images.example/a.jpg" onerror="alert(5)`,
+        sellerName: text(n + 1),
+        shopName: text(n + 1),
+        retailerName: text(n + 1),
+        brand: text(n + 2),
+        condition: text(n + 3),
+        stockLabel: text(n + 2),
+        imageMatchStatus: text(n + 3),
+        deliveryInfo: text(n),
+        sourceFreshnessLabel: text(n + 1),
+        sellerTrustLabel: text(n + 2),
+        sourceRecheckedAt: new Date().toISOString(),
+        communityDeal: true,
+      }));
+      globalThis.render();
+      return state.liveProducts.length;
+    },
+    { kinds, hostile: HOSTILE },
+  );
+  // The catalogue's own offers of the start-up search stay beside the injected ones.
+  expect(drawn).toBeGreaterThanOrEqual(kinds.length);
+  await expect(drawnCards(page)).toHaveCount(drawn);
+  await expect(total(page)).toHaveText(`${drawn} offers for “${HOSTILE[0]}”`);
+
+  // Every hostile title reads as itself, on the general cards and on the catalogue's own.
+  const titles = await page
+    .locator("#deal-list")
+    .locator(".live-card-title, .catalog-card-title")
+    .allTextContents();
+  for (const [n, kind] of kinds.entries()) expect(titles, kind).toContain(HOSTILE[n % HOSTILE.length]);
+  const inert = await page.evaluate(() => {
+    const list = document.getElementById("deal-list")!;
+    return {
+      scripts: list.querySelectorAll("script, iframe, object, b").length,
+      strayImages: list.querySelectorAll("img:not(.live-card-image, .catalog-card-image)").length,
+      handlers: [...list.querySelectorAll("*")].flatMap((element) =>
+        element.getAttributeNames().filter((name) => name.startsWith("on")),
+      ),
+      links: [...list.querySelectorAll("a")].map((link) => link.getAttribute("href")),
+    };
+  });
+  expect(inert).toEqual({ scripts: 0, strayImages: 0, handlers: [], links: [] });
+  await page.locator("#deal-list .live-card").first().hover();
+  expect(dialogs).toEqual([]);
+  expect(pageProblems.filter((problem) => /alert|pwned/.test(problem))).toEqual([]);
 });
