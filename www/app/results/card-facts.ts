@@ -22,13 +22,17 @@ export function factHtml(fact: CardFact): string {
 }
 
 /**
- * The secondary block; facts without a text are left out. `end` (the card's open link) closes
- * the block, beside the last fact when there is room for both on one line.
+ * The secondary block; facts without a text are left out. A string is a slot's ready markup
+ * (another module fills it later). `end` (the card's open link) closes the block, beside the last
+ * fact when there is room for both on one line.
  */
-export function factsHtml(facts: readonly (CardFact | undefined)[], end = ""): string {
-  const lines = facts.filter((fact): fact is CardFact => fact !== undefined && fact.text !== "");
+export function factsHtml(facts: readonly (CardFact | string | undefined)[], end = ""): string {
+  const lines = facts.filter(
+    (fact) => fact !== undefined && fact !== "" && (typeof fact === "string" || fact.text !== ""),
+  );
   if (!lines.length && !end) return "";
-  return `<div class="live-card-facts">${lines.map(factHtml).join("")}${end}</div>`;
+  const markup = lines.map((line) => (typeof line === "string" ? line : factHtml(line as CardFact)));
+  return `<div class="live-card-facts">${markup.join("")}${end}</div>`;
 }
 
 /** A fact, or nothing when there is no text for it. */

@@ -7,6 +7,7 @@
 import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import { PICTURE_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { type CardFact, fact, factsHtml } from "./card-facts.ts";
 import {
   FUEL_KINDS,
@@ -163,13 +164,14 @@ export function pendingCardHtml(offer: Offer, general = true): string {
 
 /**
  * The secondary block's facts, in the order they are listed: what the source says about stock,
- * the saving, unit price, delivery, total and distance. Further facts about an offer join this
- * list, one line each.
+ * the saving and the price-memory marks, unit price, delivery, total and distance. Further facts
+ * about an offer join this list, one line each (a fact, or a slot's ready markup).
  */
-export function cardFacts(offer: Offer, context: CardContext): (CardFact | undefined)[] {
+export function cardFacts(offer: Offer, context: CardContext): (CardFact | string | undefined)[] {
   return [
     fact("live-card-evidence", `${stockLead(offer, context)}${textOf(offer.stockLabel) ?? ""}`),
     fact("saving", savingLabel(offer)),
+    priceMarkSlot(offer),
     fact("unit-price", unitPriceLabel(offer)),
     fact("delivery", labelsFor(offer.sourceKind).delivery(offer)),
     fact("total", totalLine(offer)),

@@ -10,6 +10,7 @@ import { escapeHtml, timeAgo } from "../../shared/format.ts";
 import { httpsLink } from "../../shared/https-link.ts";
 import { COFFEE_ICON, GROCERY_ICON, PICTURE_ICON, UNCONFIRMED_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { isUnconfirmed } from "../../shared/unconfirmed.ts";
 import { html as ratingsHtml } from "../ratings.ts";
 import { cardMoney, localDate, localDateTime } from "./catalogue-view-format.ts";
@@ -129,6 +130,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       ratingsHtml(offer),
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
+      priceMarkSlot(offer),
       note(`${onlineAvailability(offer.availability)} · Delivery extra`),
       note(
         `Shopify catalogue fetched ${timeAgo(offer.sourceRecheckedAt, clock(options))} · merchant change time unknown`,
