@@ -178,6 +178,21 @@ test("a picture that fails to load leaves a small placeholder, never a broken im
   const placeholder = await page.locator("#deal-list .live-card-placeholder").first().boundingBox();
   expect(placeholder!.width).toBeLessThanOrEqual(200);
   expect(placeholder!.height).toBeLessThanOrEqual(130);
+
+  // The game offers' pictures too.
+  const games = page.locator("#digital-game-offers");
+  await games.getByRole("button", { name: "Game discounts" }).click();
+  await expect(games.locator(".game-offer-card").first()).toBeVisible();
+  await games.locator(".game-offer-card").first().scrollIntoViewIfNeeded();
+  await expect(games.locator(".game-offer-image-missing").first()).toBeVisible();
+  expect(
+    await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>("#digital-game-offers img")].filter(
+          (image) => image.complete && image.naturalWidth === 0,
+        ).length,
+    ),
+  ).toBe(0);
 });
 
 async function seriousFaults(page: Page): Promise<string[]> {
