@@ -5,7 +5,7 @@
  * are shared for a few minutes per rounded point; the page matches the query words itself.
  */
 import { serviceError } from "../errors.ts";
-import { inRange, type Query, routeArguments } from "../params.ts";
+import { inRange, optionalSearchText, type Query, routeArguments } from "../params.ts";
 import { createAnswerCache } from "./answer-cache.ts";
 import { coordinates, roundedTo100m } from "./location.ts";
 import type { RouteModule } from "./route-module.ts";
@@ -120,7 +120,7 @@ export const openPricesRoutes: RouteModule = {
 
     app.get("/api/open-prices/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/open-prices/search", request.query as Query);
-      if (typeof q === "string" && q.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      optionalSearchText(q, MAX_QUERY_LENGTH);
       return recentAround(lat, lon, SEARCH_RADIUS_KM);
     });
 

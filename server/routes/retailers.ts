@@ -3,21 +3,22 @@
  * refresh, answered by the retailer feeds service. Its provider calls go through the one upstream
  * client, and the ReefAPI key stays in the server: it is sent only in the provider request header.
  */
+
+import { validateImageUrl, validateProductUrl } from "../../www/data/offer-source-policy.ts";
 import {
   browseRetailerDeals,
   isReefRetailerError,
   REEFAPI_ORIGIN,
   type ReefFetch,
   type ReefOptions,
-  ReefRetailerError,
   type ReefResponse,
+  ReefRetailerError,
   refreshRetailerOffer,
   searchAllRetailers,
 } from "../../www/data/reefapi-retailers.ts";
-import { validateImageUrl, validateProductUrl } from "../../www/data/offer-source-policy.ts";
 import type { ServerConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { type Query, requiredText, routeArguments } from "../params.ts";
+import { MAX_PARAMETER_LENGTH, type Query, requiredText, routeArguments, searchText } from "../params.ts";
 import { type Upstream, upstreamUrl } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -115,7 +116,8 @@ export const retailerRoutes: RouteModule = {
 
     app.get("/api/retailers/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/retailers/search", request.query as Query);
-      const query = requiredText(q);
+      // The feeds service trims overlong words itself; only words no provider can take are refused.
+      const query = searchText(q, MAX_PARAMETER_LENGTH);
       return searchAllRetailers(
         query,
         { latitude: coordinateText(lat, 90), longitude: coordinateText(lon, 180) },
