@@ -4,7 +4,7 @@ import { type CoreOutcomes, sourceFailures } from "./source-failures.ts";
 const failed = { error: new Error("request failed (502)") };
 const answered: CoreOutcomes = {
   lianex: { payload: { pages: [{}], failed: false } },
-  littleBird: { payload: {} },
+  littleBird: { payload: { pages: [], totalPages: 1, failedPages: [] } },
   specials: { payload: {} },
   community: { payload: { offers: [], failed: [] } },
   whichGrocer: { payload: {} },

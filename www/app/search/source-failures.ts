@@ -2,16 +2,14 @@
  * Which of a search's core sources gave no answer at all, by the names a shopper knows them by.
  * When none answered, an empty list means "could not search", not "nothing found".
  */
-import type { Outcome } from "./core-results.ts";
+import type { CoreAnswers, Outcome } from "./core-results.ts";
 import type { LianexPages, OzBargainFeeds } from "./paging.ts";
 
-export interface CoreOutcomes {
-  readonly lianex: Outcome<LianexPages>;
-  readonly littleBird: Outcome<unknown>;
-  readonly specials: Outcome<unknown>;
-  readonly community: Outcome<OzBargainFeeds>;
-  readonly whichGrocer: Outcome<unknown>;
-}
+/** The core sources' answers, awaited together. */
+export type CoreOutcomes = Pick<
+  CoreAnswers,
+  "lianex" | "littleBird" | "specials" | "community" | "whichGrocer"
+>;
 
 export interface SourceFailures {
   /** The sources that gave no answer, in the order the results banner names them. */
