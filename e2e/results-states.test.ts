@@ -229,6 +229,25 @@ const HOSTILE = [
   "' onmouseover='alert(3)",
 ];
 
+/** What the list holds that a hostile record could have smuggled in. */
+function inertness(page: Page) {
+  return page.evaluate(() => {
+    const list = document.getElementById("deal-list")!;
+    return {
+      scripts: list.querySelectorAll("script, iframe, object, b").length,
+      strayImages: list.querySelectorAll("img:not(.live-card-image, .catalog-card-image)").length,
+      handlers: [...list.querySelectorAll("*")].flatMap((element) =>
+        element.getAttributeNames().filter((name) => name.startsWith("on")),
+      ),
+      badLinks: [...list.querySelectorAll("a")]
+        .map((link) => link.getAttribute("href") ?? "")
+        .filter((href) => !href.startsWith("https://")),
+    };
+  });
+}
+
+const INERT = { scripts: 0, strayImages: 0, handlers: [], badLinks: [] };
+
 test("hostile records of every kind are drawn as inert text @both", async ({ page, pageProblems }) => {
   const dialogs: string[] = [];
   page.on("dialog", (dialog) => {
@@ -237,6 +256,14 @@ test("hostile records of every kind are drawn as inert text @both", async ({ pag
   });
   await openPage(page);
   await showAllOffers(page);
+  // The test records of the sample network first: a search that meets them on several sources.
+  await search(page, "headphones");
+  await settled(page, "headphones");
+  await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
+  await expect(page.locator("#deal-list")).toContainText("<img src=x onerror=alert(1)>");
+  expect(await inertness(page)).toEqual(INERT);
+
+  // Then a hostile record of every card kind, in every text field.
   const kinds = [
     "ebay",
     "lianex",
@@ -300,18 +327,8 @@ test("hostile records of every kind are drawn as inert text @both", async ({ pag
     .locator(".live-card-title, .catalog-card-title")
     .allTextContents();
   for (const [n, kind] of kinds.entries()) expect(titles, kind).toContain(HOSTILE[n % HOSTILE.length]);
-  const inert = await page.evaluate(() => {
-    const list = document.getElementById("deal-list")!;
-    return {
-      scripts: list.querySelectorAll("script, iframe, object, b").length,
-      strayImages: list.querySelectorAll("img:not(.live-card-image, .catalog-card-image)").length,
-      handlers: [...list.querySelectorAll("*")].flatMap((element) =>
-        element.getAttributeNames().filter((name) => name.startsWith("on")),
-      ),
-      links: [...list.querySelectorAll("a")].map((link) => link.getAttribute("href")),
-    };
-  });
-  expect(inert).toEqual({ scripts: 0, strayImages: 0, handlers: [], links: [] });
+  expect(await inertness(page)).toEqual(INERT);
+  expect(await page.locator("#deal-list a").count()).toBe(0);
   await page.locator("#deal-list .live-card").first().hover();
   expect(dialogs).toEqual([]);
   expect(pageProblems.filter((problem) => /alert|pwned/.test(problem))).toEqual([]);
