@@ -12,6 +12,7 @@ import { sortOffers } from "../../shared/query-matching.ts";
 import { type CardContext, IMAGE_PLACEHOLDER, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
 import {
   announcement,
+  CURRENT_DEALS_QUERY,
   type EmptyContext,
   emptyState,
   emptyStateHtml,
@@ -156,6 +157,8 @@ function emptyContext(state: typeof globalThis.kelpwiseState): EmptyContext {
   };
 }
 
+const MORE_LITTLE_BIRD_PAGES = "more Little Bird Electronics pages";
+
 let lastTotals: ListTotals = { shown: 0, visible: 0, permitted: 0 };
 
 /**
@@ -172,7 +175,12 @@ export function writeHead(): void {
     if (total.textContent && hidden) total.textContent += ` · ${hidden}`;
   }
   const pending = document.getElementById("results-pending");
-  if (pending) pending.textContent = pendingNote(pendingSources(state.searchRequest));
+  if (pending) {
+    // The current deals keep reading the retailer's catalogue in the background, batch by batch.
+    const browsing = state.query === CURRENT_DEALS_QUERY && state.littleBirdBrowseLoading;
+    const sources = [...pendingSources(state.searchRequest), ...(browsing ? [MORE_LITTLE_BIRD_PAGES] : [])];
+    pending.textContent = pendingNote(sources);
+  }
 }
 
 let lastDraw: Promise<boolean> = Promise.resolve(true);
