@@ -333,3 +333,15 @@ test("hostile records of every kind are drawn as inert text @both", async ({ pag
   expect(dialogs).toEqual([]);
   expect(pageProblems.filter((problem) => /alert|pwned/.test(problem))).toEqual([]);
 });
+
+test("on a phone the search field takes most of its row and the button keeps its name", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPage(page);
+  const form = await page.locator("#search-form").boundingBox();
+  const field = await page.locator("#search-input").boundingBox();
+  expect(field!.width / form!.width).toBeGreaterThan(0.7);
+  await expect(page.locator("#search-button")).toHaveAccessibleName("Find my deal");
+  // Icons are drawn, not font glyphs: the bottom navigation's symbols hold no text.
+  await expect(page.locator(".bottom-nav-symbol svg")).toHaveCount(3);
+  expect((await page.locator(".bottom-nav-symbol").allTextContents()).join("")).toBe("");
+});
