@@ -19,7 +19,8 @@ export interface Run {
 export function start(command: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): Run {
   const child = spawn(command, args, {
     cwd,
-    env: { ...process.env, STATIC_DIR: staticDir, LOG_LEVEL: "info", ...env },
+    // The price memory stays off: a test's service never writes into the checkout's data folder.
+    env: { ...process.env, STATIC_DIR: staticDir, LOG_LEVEL: "info", KELPWISE_PRICE_MEMORY: "off", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
