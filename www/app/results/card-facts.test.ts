@@ -17,6 +17,7 @@ describe("which facts are marked as not confirmed", () => {
     ["Community report marks a discount · not retailer verified", true],
     ["Stock: Stock status unknown · community price observation only", true],
     ["Delivery at retailer checkout · not included", true],
+    ["Delivery cost shown at retailer checkout", true],
     ["Known delivered $71.58", false],
     ["Postage $12.50 · delivery Est. 27 Dec–30 Dec", false],
     ["FuelCheck posted pump price · per litre", false],
