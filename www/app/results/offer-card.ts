@@ -8,6 +8,7 @@ import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import { PICTURE_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { type CardFact, fact, factsHtml } from "./card-facts.ts";
 import {
   FUEL_KINDS,
@@ -172,7 +173,7 @@ export function cardFacts(offer: Offer, context: CardContext): (CardFact | strin
     fact("live-card-evidence", `${stockLead(offer, context)}${textOf(offer.stockLabel) ?? ""}`),
     fact("saving", savingLabel(offer)),
     priceMarkSlot(offer),
-    fact("unit-price", unitPriceLabel(offer)),
+    fact("unit-price", unitPriceLabel(offer) ?? unitPriceText(offer, aud)),
     fact("delivery", labelsFor(offer.sourceKind).delivery(offer)),
     fact("total", totalLine(offer)),
     fact("distance", distanceLine(offer, context)),

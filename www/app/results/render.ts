@@ -8,8 +8,8 @@
  */
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { sortOffers } from "../../shared/query-matching.ts";
 import { type CardContext, IMAGE_PLACEHOLDER, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
+import { orderResults } from "./result-order.ts";
 import {
   announcement,
   CURRENT_DEALS_QUERY,
@@ -115,7 +115,7 @@ export function render(): void {
 
   writeTabs(tabCounts(visible), state.activeFilter);
   const sort = (document.getElementById("sort-select") as HTMLSelectElement | null)?.value || "best";
-  const shown = sortOffers(visible.filter(filterTest(state.activeFilter)), sort);
+  const shown = orderResults(visible.filter(filterTest(state.activeFilter)), sort);
 
   const empty = shown.length
     ? undefined

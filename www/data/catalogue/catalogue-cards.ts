@@ -12,6 +12,7 @@ import { COFFEE_ICON, GROCERY_ICON, PICTURE_ICON, UNCONFIRMED_ICON } from "../..
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { isUnconfirmed } from "../../shared/unconfirmed.ts";
+import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { html as ratingsHtml } from "../ratings.ts";
 import { cardMoney, localDate, localDateTime } from "./catalogue-view-format.ts";
 
@@ -76,6 +77,14 @@ function priceLine(offer: Offer): string {
   return `<span class="catalog-card-price"><strong>${escapeHtml(cardMoney(offer.price, offer.currency))}</strong>${struck}</span>`;
 }
 
+/** The unit price under the price, in the offer's own currency, when it has one. */
+function unitPriceLine(offer: Offer): string {
+  return line(
+    "catalog-card-unit-price",
+    unitPriceText(offer, (value) => cardMoney(value, offer.currency)),
+  );
+}
+
 /**
  * One card: a single button holding everything the card shows. Its name is its own text, led by
  * a word heard but not seen: a shorter label of its own would not contain the text on the card,
@@ -131,6 +140,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
       priceMarkSlot(offer),
+      unitPriceLine(offer),
       note(`${onlineAvailability(offer.availability)} · Delivery extra`),
       note(
         `Shopify catalogue fetched ${timeAgo(offer.sourceRecheckedAt, clock(options))} · merchant change time unknown`,
@@ -147,6 +157,7 @@ export function cheapiesCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     `<span class="catalog-card-price"><strong>${escapeHtml(cardMoney(offer.price, offer.currency))}</strong></span>`,
+    unitPriceLine(offer),
     note("Community deal · price and stock unconfirmed"),
     note(`ChoiceCheapies · posted ${localDate(offer.sourceRecheckedAt)}`),
   ]);
@@ -157,6 +168,7 @@ export function coffeeCard(offer: Offer): string {
     markedShopLine(COFFEE_ICON, offer),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
+    unitPriceLine(offer),
     note("Previously observed price · not a retailer sale claim"),
     note(`${observedStock(offer.availability)} · ${localDateTime(offer.sourceRecheckedAt)}`),
     note("Via Coffee Addict · overnight checks · delivery extra"),
@@ -168,6 +180,7 @@ export function basktCard(offer: Offer): string {
     markedShopLine(GROCERY_ICON, offer),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
+    unitPriceLine(offer),
     note(`Observed ${localDateTime(offer.sourceRecheckedAt)}`),
     note("Via Baskt · store prices in details · stock unconfirmed"),
   ]);
