@@ -152,10 +152,11 @@ test("in New Zealand, a catalogue search that could not be answered names the ca
 test("a picture that fails to load leaves a small placeholder, never a broken image", async ({ page }) => {
   await openPage(page);
   await showAllOffers(page);
-  // Every outside picture fails.
-  await page.route(
-    (url) => !/^https?:\/\/127\.0\.0\.1[:/]/.test(url.href),
-    (route) => route.abort(),
+  // Every product picture fails, wherever it is served from.
+  await page.route("**/*", (route) =>
+    route.request().resourceType() === "image" && !route.request().url().includes("/data/app-icon-")
+      ? route.abort()
+      : route.fallback(),
   );
   await search(page, "headphones");
   await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
