@@ -6,7 +6,6 @@
  */
 import { serviceError } from "../errors.ts";
 import { inRange, optionalSearchText, type Query, routeArguments } from "../params.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import { coordinates, roundedTo100m } from "./location.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -93,8 +92,11 @@ export function answerFrom(body: unknown, fetchedAt: string): OpenPricesAnswer {
 export const openPricesRoutes: RouteModule = {
   name: "open-prices",
   paths: ["/api/open-prices/search", "/api/open-prices/recent"],
-  register(app, { upstream, now }) {
-    const answers = createAnswerCache<OpenPricesAnswer>(now, OPEN_PRICES_CACHE_MS, 500);
+  register(app, { upstream, now, sharedState }) {
+    const answers = sharedState.answerCache<OpenPricesAnswer>("open-prices", {
+      ttlMs: OPEN_PRICES_CACHE_MS,
+      maxEntries: 500,
+    });
 
     function recentAround(lat: unknown, lon: unknown, radiusKm: number): Promise<OpenPricesAnswer> {
       const point = coordinates(lat, lon);
