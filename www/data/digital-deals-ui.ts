@@ -4,6 +4,7 @@
  * Inside the app the bridge fetches; in a browser the page asks the providers' public lists itself.
  */
 import { PICTURE_ICON } from "../shared/icons.ts";
+import { pictureAddress } from "../shared/sample-pictures.ts";
 import { createDocumentAddresses } from "../shared/sample-twins.ts";
 import type * as DigitalDeals from "./digital-deals.ts";
 import type { DigitalProvider, GameOffer } from "./digital-deals.ts";
@@ -158,7 +159,7 @@ export function gameOfferCard(doc: Document, offer: GameOffer, env: DigitalOffer
   const card = element(doc, "article", "game-offer-card");
   if (content.image) {
     const image = element(doc, "img", "game-offer-image");
-    image.src = content.image.src;
+    image.src = pictureAddress(content.image.src);
     image.alt = content.image.alt;
     image.loading = "lazy";
     image.decoding = "async";

@@ -8,6 +8,7 @@ import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import { PICTURE_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { type CardFact, fact, factsHtml } from "./card-facts.ts";
 import {
@@ -143,7 +144,7 @@ export const PICTURELESS_KINDS: ReadonlySet<string> = FUEL_KINDS;
 function picture(offer: Offer): string {
   const src = httpsUrl(offer.imageUrl);
   const image = src
-    ? `<img class="live-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer" width="96" height="96">`
+    ? `<img class="live-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer" width="96" height="96">`
     : IMAGE_PLACEHOLDER;
   const badge = imageBadge(offer.imageMatchStatus);
   const status = escapeHtml(textOf(offer.imageMatchStatus));

@@ -11,6 +11,7 @@ import { httpsLink } from "../../shared/https-link.ts";
 import { COFFEE_ICON, GROCERY_ICON, PICTURE_ICON, UNCONFIRMED_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { isUnconfirmed } from "../../shared/unconfirmed.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { html as ratingsHtml } from "../ratings.ts";
@@ -47,7 +48,7 @@ function picture(offer: Offer, alt: string): string {
   const inner =
     src === undefined
       ? symbol(PICTURE_ICON)
-      : `<img class="catalog-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer" width="96" height="96">`;
+      : `<img class="catalog-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer" width="96" height="96">`;
   return `<span class="catalog-card-picture">${inner}</span>`;
 }
 
