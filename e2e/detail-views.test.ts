@@ -107,7 +107,7 @@ test("a fuel station near Sydney refreshes its posted price and estimates a rout
   const id = await firstOfKind(page, "fuelcheck");
   await openCard(page, id);
   await expect(footnote(page)).toContainText(/^FuelCheck refreshed this station (just now|\d+ min ago)\./);
-  await expect(content(page).locator(".detail-symbol")).toHaveText("⛽");
+  await expect(content(page).locator(".detail-symbol > svg.icon-fuel")).toBeVisible();
   await expect(content(page).locator(".detail-badge")).toHaveText("NSW/Tasmania FuelCheck · posted price");
   await expect(row(page, "Posted price")).toHaveText(/^\d+\.\d¢ per litre$/);
   await expect(row(page, "Direct distance")).toHaveText(/ direct$/);

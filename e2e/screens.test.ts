@@ -288,7 +288,7 @@ test.describe("shop directory", () => {
       w.__calls.length = 0;
     });
     await nav(page, "Shops").click();
-    await page.getByRole("button", { name: "Compare ↗" }).click();
+    await page.getByRole("button", { name: "Compare", exact: true }).click();
     await expect(screen(page)).toHaveAttribute("data-screen", "deals");
     expect(await calls(page)).toEqual([["KelpwisePrepareGrocerySearch"]]);
   });
@@ -324,15 +324,17 @@ test.describe("category searches", () => {
     await page.goto("/");
     const buttons = page.locator("#shopping-categories [data-category-query]");
     await expect(buttons).toHaveText([
-      "◉ Headphones",
-      "◇ Clothing",
-      "⌂ Kitchen",
-      "✧ Skincare",
-      "↗ Trainers",
-      "☆ Kids",
-      "♧ Pets",
+      "Headphones",
+      "Clothing",
+      "Kitchen",
+      "Skincare",
+      "Trainers",
+      "Kids",
+      "Pets",
     ]);
-    await expect(buttons.first().locator("[aria-hidden=true]")).toHaveText("◉");
+    // Each draws its icon from paths, hidden from assistive technology: no font needs the glyph.
+    for (const button of await buttons.all())
+      await expect(button.locator("svg.icon[aria-hidden=true]")).toHaveCount(1);
 
     await installCatalogue(page, ["KelpwiseSearchCategory"]);
     await page.getByRole("button", { name: "Kitchen" }).click();

@@ -289,4 +289,12 @@ describe("cards", () => {
     expect(link?.href).toMatch(/^https:\/\/www\.cheapshark\.com\/redirect\?dealID=/);
     expect(steam?.querySelector(".game-offer-price")?.textContent).toBe("US$4.99Was US$19.99");
   });
+
+  it("put a small placeholder where a picture fails to load", async () => {
+    await install(harness().env).fetchOffers("cheapshark");
+    const [steam] = cards();
+    steam?.querySelector("img")?.dispatchEvent(new Event("error"));
+    expect(steam?.querySelector("img")).toBeNull();
+    expect(steam?.querySelector(".game-offer-image-missing[aria-hidden=true] > svg")).not.toBeNull();
+  });
 });

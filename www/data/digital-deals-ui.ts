@@ -3,7 +3,7 @@
  * games on demand, gated on their sources, and the block draws checked cards with a status line.
  * Inside the app the bridge fetches; in a browser the page asks the providers' public lists itself.
  */
-
+import { PICTURE_ICON } from "../shared/icons.ts";
 import { pictureAddress } from "../shared/sample-pictures.ts";
 import { createDocumentAddresses } from "../shared/sample-twins.ts";
 import type * as DigitalDeals from "./digital-deals.ts";
@@ -147,6 +147,13 @@ function outsideLink(doc: Document, href: string, text: string, className = ""):
   return link;
 }
 
+function missingPicture(doc: Document): HTMLElement {
+  const placeholder = element(doc, "span", "game-offer-image-missing");
+  placeholder.setAttribute("aria-hidden", "true");
+  placeholder.innerHTML = PICTURE_ICON;
+  return placeholder;
+}
+
 export function gameOfferCard(doc: Document, offer: GameOffer, env: DigitalOffersEnvironment): HTMLElement {
   const content = env.deals.gameCard(offer, env.formatTime);
   const card = element(doc, "article", "game-offer-card");
@@ -157,6 +164,8 @@ export function gameOfferCard(doc: Document, offer: GameOffer, env: DigitalOffer
     image.loading = "lazy";
     image.decoding = "async";
     image.referrerPolicy = "no-referrer";
+    // A picture that cannot load gives way to a small neutral placeholder, never the broken icon.
+    image.addEventListener("error", () => image.replaceWith(missingPicture(doc)), { once: true });
     card.append(image);
   }
   const body = element(doc, "div", "game-offer-body");

@@ -81,8 +81,10 @@ describe("markup", () => {
     const tiles = parseTiles(shopTilesMarkup([row("JB Hi-Fi", ["electronics"])], departments, escapeHtml));
     expect(tiles).toHaveLength(1);
     expect(tiles[0]?.inner).toMatch(
-      /<span class="shop-monogram" aria-hidden="true">J<\/span><strong[^>]*>JB Hi-Fi<\/strong><span[^>]*>Electronics<\/span><span[^>]*>Browse current prices <span aria-hidden="true">↗<\/span><\/span>/,
+      /<span class="shop-monogram" aria-hidden="true">J<\/span><strong[^>]*>JB Hi-Fi<\/strong><span[^>]*>Electronics<\/span><span[^>]*>Browse current prices <svg class="icon icon-arrow"[^>]*aria-hidden="true"[^>]*>.*<\/svg><\/span>/,
     );
+    // The tile stays in the app, so it wears no outside-link arrow.
+    expect(tiles[0]?.inner).not.toContain("↗");
   });
 
   it("says so when no shop matches", () => {
@@ -97,7 +99,17 @@ describe("markup", () => {
     expect(markup).toContain('data-shop-department="sport" aria-pressed="true">Sport<');
   });
 
-  it("gives each category button its query and a hidden symbol", () => {
+  it("draws a known category's icon, hidden from assistive technology", () => {
+    const markup = categoryButtonsMarkup(
+      [{ label: "Kitchen", query: "home kitchen", symbol: "⌂" }],
+      escapeHtml,
+    );
+    expect(markup).toMatch(
+      /^<button type="button" data-category-query="home kitchen"><svg class="icon icon-category"[^>]*aria-hidden="true"[^>]*>.*<\/svg> Kitchen<\/button>$/,
+    );
+  });
+
+  it("gives any other category button its query and a hidden symbol", () => {
     const markup = categoryButtonsMarkup(
       [{ label: "Kitchen", query: 'home "kitchen"', symbol: "⌂" }],
       escapeHtml,

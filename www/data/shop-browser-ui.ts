@@ -4,6 +4,7 @@
  * The directory's shops and the searches its tiles and chips start belong to the catalogue
  * search, reached by name at the moment of each call and skipped while it is absent.
  */
+import { ARROW_RIGHT_ICON, CATEGORY_ICONS } from "../shared/icons.ts";
 import type { CategorySearch, Department, DirectoryRow } from "./shop-browser.ts";
 
 export const SCREENS = ["deals", "shops", "nearby"] as const;
@@ -83,10 +84,17 @@ export function shopTilesMarkup(
         `<span class="shop-monogram" aria-hidden="true">${escapeText(row.initials)}</span>` +
         `<strong class="shop-tile-name">${escapeText(row.name)}</strong>` +
         `<span class="shop-tile-departments">${escapeText(tileDepartmentLine(row, list))}</span>` +
-        `<span class="shop-tile-browse">${escapeText(DIRECTORY_TEXT.browse)} <span aria-hidden="true">↗</span></span>` +
+        // The tile stays in the app: it moves on, it does not point outside.
+        `<span class="shop-tile-browse">${escapeText(DIRECTORY_TEXT.browse)} ${ARROW_RIGHT_ICON}</span>` +
         "</button>",
     )
     .join("");
+}
+
+/** The category's drawn icon; a category without one keeps its symbol. */
+function categoryIcon(category: CategorySearch, escapeText: Escape): string {
+  const icon = Object.hasOwn(CATEGORY_ICONS, category.query) ? CATEGORY_ICONS[category.query] : undefined;
+  return icon ?? `<span aria-hidden="true">${escapeText(category.symbol)}</span>`;
 }
 
 export function categoryButtonsMarkup(list: readonly CategorySearch[], escapeText: Escape): string {
@@ -94,7 +102,7 @@ export function categoryButtonsMarkup(list: readonly CategorySearch[], escapeTex
     .map(
       (category) =>
         `<button type="button" data-category-query="${escapeText(category.query)}">` +
-        `<span aria-hidden="true">${escapeText(category.symbol)}</span> ${escapeText(category.label)}</button>`,
+        `${categoryIcon(category, escapeText)} ${escapeText(category.label)}</button>`,
     )
     .join("");
 }

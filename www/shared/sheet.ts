@@ -8,6 +8,7 @@
 
 import { escapeHtml } from "./format.ts";
 import { httpsLink } from "./https-link.ts";
+import { FUEL_ICON, PICTURE_ICON } from "./icons.ts";
 import { pictureAddress } from "./sample-pictures.ts";
 
 export interface SheetLink {
@@ -53,8 +54,12 @@ export function outsideLinkHtml(link: SheetLink, className: string): string {
   return `<a class="${className}" href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer">${escapeHtml(link.label)}</a>`;
 }
 
+/** The symbols a sheet names, drawn as icons: a device may lack the symbol's glyph. */
+const SYMBOL_ICONS: Readonly<Record<string, string>> = { "◇": PICTURE_ICON, "⛽": FUEL_ICON };
+
 export function symbolHtml(symbol: string): string {
-  return `<span class="detail-symbol" aria-hidden="true">${escapeHtml(symbol)}</span>`;
+  const icon = Object.hasOwn(SYMBOL_ICONS, symbol) ? SYMBOL_ICONS[symbol] : undefined;
+  return `<span class="detail-symbol" aria-hidden="true">${icon ?? escapeHtml(symbol)}</span>`;
 }
 
 function pictureHtml(sheet: Sheet): string {

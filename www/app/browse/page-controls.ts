@@ -2,7 +2,7 @@
  * What the browses reach on the page: the state, the service call (through its page-wide name, so
  * wrappers are reached) and the few elements they write to, found by id at the moment of use.
  */
-import { escapeHtml } from "../../shared/format.ts";
+import { showListLoading } from "../../shared/list-loading.ts";
 
 export const state = () => globalThis.kelpwiseState;
 
@@ -24,10 +24,12 @@ export function setText(id: string, text: string): void {
 
 /** The results list while a browse is loading: one placeholder block, or nothing. */
 export function showPlaceholder(text: string | undefined): void {
+  if (text !== undefined) {
+    showListLoading(text);
+    return;
+  }
   const list = byId("deal-list");
-  if (!list) return;
-  list.innerHTML =
-    text === undefined ? "" : `<div class="empty-state"><strong>${escapeHtml(text)}</strong></div>`;
+  if (list) list.innerHTML = "";
 }
 
 export function clearSearchBox(): void {

@@ -112,7 +112,7 @@ describe("the fuel station sheets", () => {
   it("shows the posted price with the pump symbol, the station links and a route button after the footnote", () => {
     const offer = listedCheck({ price: 189.9, searchRadiusKm: 3 });
     const root = parse(sheetHtml(fuelCheckSheet(offer, "Status.", formatDistance, NOW)));
-    expect(root.querySelector(".detail-symbol")?.textContent).toBe("⛽");
+    expect(root.querySelector(".detail-symbol > svg.icon-fuel")).not.toBeNull();
     expect(root.querySelector("#dialog-title")?.textContent).toBe("Regular unleaded 91");
     expect(root.querySelector(".detail-sub")?.textContent).toBe("Ampol · NSW");
     expect(rowPairs(root)).toEqual([

@@ -171,7 +171,7 @@ describe("the sheet", () => {
         sheetHtml({ ...sheet, imageUrl, action: { label: "Buy", href: "http://shop.example/x" } }),
       );
       expect(root.querySelector("img")).toBeNull();
-      expect(root.querySelector(".detail-symbol")?.textContent).toBe("◇");
+      expect(root.querySelector(".detail-symbol > svg.icon-picture")).not.toBeNull();
       expect(root.querySelector("a")).toBeNull();
     },
   );

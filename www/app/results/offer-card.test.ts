@@ -33,6 +33,7 @@ function card(item: Offer, context: CardContext = online) {
     mark: text(".seller-mark"),
     seller: root.querySelector(".live-card-seller")?.textContent?.slice(2),
     evidence: text(".live-card-evidence"),
+    age: text(".live-card-age"),
     delivery: text(".delivery"),
     total: text(".total"),
     price: text(".price"),
@@ -268,9 +269,11 @@ describe("offline wording", () => {
       expect(drawn.tag?.endsWith(" · offline snapshot")).toBe(true);
       expect(drawn.evidence?.startsWith("Last reported availability (not refreshed): ")).toBe(true);
     }
-    expect(card(offer(), offline).evidence).toBe(
-      "Last reported availability (not refreshed): Cached feed signal: in stock · seller not verified · source observed 2 hr ago",
-    );
+    expect(card(offer(), offline)).toMatchObject({
+      evidence:
+        "Last reported availability (not refreshed): Cached feed signal: in stock · seller not verified",
+      age: "source observed 2 hr ago",
+    });
   });
 });
 
@@ -340,18 +343,23 @@ describe("prices and totals", () => {
   });
 });
 
-describe("the evidence line's time", () => {
+describe("the source line's time", () => {
   it.each([
-    [{ sourceKind: "ozbargain" }, " · posted 2 hr ago"],
-    [{ sourceKind: "lianex", sourceTimestampScope: "category-page" }, " · category page checked 2 hr ago"],
-    [{ sourceRecheckedAt: undefined }, " · source observation time unknown"],
+    [{ sourceKind: "ozbargain" }, "posted 2 hr ago"],
+    [{ sourceKind: "lianex", sourceTimestampScope: "category-page" }, "category page checked 2 hr ago"],
+    [{ sourceRecheckedAt: undefined }, "source observation time unknown"],
     [
       { sourceKind: "openprices", observedDate: "2026-12-20", shopDistanceKm: 0.8 },
-      " · price observed 2026-12-20 · 0.8 km direct",
+      "price observed 2026-12-20 · 0.8 km direct",
     ],
-    [{ sourceKind: "openprices", observedDate: "2026-12-20" }, " · price observed 2026-12-20"],
-  ])("%j ends %s", (fields, ending) => {
-    expect(card(offer(fields)).evidence?.endsWith(ending)).toBe(true);
+    [{ sourceKind: "openprices", observedDate: "2026-12-20" }, "price observed 2026-12-20"],
+  ])("%j reads %s", (fields, age) => {
+    const drawn = card(offer({ sellerName: "Shop", ...fields }));
+    expect(drawn.age).toBe(age);
+    // Source and age share one line.
+    expect(drawn.root.querySelector(".live-card-source")?.textContent).toBe(
+      `${drawn.mark} ${drawn.seller} · ${age}`,
+    );
   });
 });
 
@@ -376,8 +384,25 @@ describe("the card's frame", () => {
     for (const imageUrl of [undefined, "javascript:alert(1)", "http://i.ebayimg.com/a.jpg"]) {
       const { root } = card(offer({ imageUrl }));
       expect(root.querySelector("img")).toBeNull();
-      expect(root.querySelector(".live-card-placeholder")?.textContent).toBe("◇");
+      expect(root.querySelector(".live-card-thumb > .live-card-placeholder > svg")).not.toBeNull();
     }
+  });
+
+  it("reserves no picture area for a kind that never has a picture", () => {
+    for (const sourceKind of ["fuelcheck", "fuelwatch"]) {
+      const { root } = card(offer({ sourceKind, imageUrl: "https://i.ebayimg.com/a.jpg" }));
+      expect(root.querySelector(".live-card-thumb, img, .live-card-placeholder")).toBeNull();
+      expect(root.classList.contains("live-card-pictured")).toBe(false);
+    }
+    expect(card(offer()).root.classList.contains("live-card-pictured")).toBe(true);
+  });
+
+  it("draws the price first, then the title, then source and age", () => {
+    const { root } = card(offer({ condition: "New", sellerName: "Shop" }));
+    const order = [".price", ".live-card-title", ".live-card-source", ".live-card-facts"].map((selector) =>
+      [...root.querySelectorAll("*")].indexOf(root.querySelector(selector)!),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it.each([

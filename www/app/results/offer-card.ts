@@ -5,10 +5,12 @@
  */
 
 import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
+import { PICTURE_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
+import { type CardFact, fact, factsHtml } from "./card-facts.ts";
 import {
   FUEL_KINDS,
   finite,
@@ -134,23 +136,23 @@ export function cardTitle(offer: Offer): string {
 }
 
 /** The placeholder a card shows without an image, or once its image fails to load. */
-export const IMAGE_PLACEHOLDER = '<span class="live-card-placeholder" aria-hidden="true">◇</span>';
+export const IMAGE_PLACEHOLDER = `<span class="live-card-placeholder" aria-hidden="true">${PICTURE_ICON}</span>`;
+
+/** Kinds whose Offers never carry a picture: their cards reserve no room for one. */
+export const PICTURELESS_KINDS: ReadonlySet<string> = FUEL_KINDS;
 
 function picture(offer: Offer): string {
   const src = httpsUrl(offer.imageUrl);
   const image = src
-    ? `<img class="live-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
+    ? `<img class="live-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer" width="96" height="96">`
     : IMAGE_PLACEHOLDER;
   const badge = imageBadge(offer.imageMatchStatus);
   const status = escapeHtml(textOf(offer.imageMatchStatus));
   const badgeHtml = badge
     ? `<span class="image-badge" title="${status}" aria-label="${status}" role="img">${badge}</span>`
     : "";
-  return image + badgeHtml;
+  return `<div class="live-card-thumb">${image}${badgeHtml}</div>`;
 }
-
-const line = (className: string, text: string | undefined) =>
-  text === undefined ? "" : `<span class="${className}">${escapeHtml(text)}</span>`;
 
 /**
  * What a card shows until a later drawing step finishes it: the card frame with the Offer's id,
@@ -163,9 +165,28 @@ export function pendingCardHtml(offer: Offer, general = true): string {
 }
 
 /**
- * The general card of one Offer. Its title is its button, stretched over the whole card by the
- * style sheet, so a click anywhere but the open link opens the offer; the link stays a link of its
- * own, which a link nested inside a button would not be for assistive technology.
+ * The secondary block's facts, in the order they are listed: what the source says about stock,
+ * the saving and the price-memory marks, unit price, delivery, total and distance. Further facts
+ * about an offer join this list, one line each (a fact, or a slot's ready markup).
+ */
+export function cardFacts(offer: Offer, context: CardContext): (CardFact | string | undefined)[] {
+  return [
+    fact("live-card-evidence", `${stockLead(offer, context)}${textOf(offer.stockLabel) ?? ""}`),
+    fact("saving", savingLabel(offer)),
+    priceMarkSlot(offer),
+    fact("unit-price", unitPriceLabel(offer) ?? unitPriceText(offer, aud)),
+    fact("delivery", labelsFor(offer.sourceKind).delivery(offer)),
+    fact("total", totalLine(offer)),
+    fact("distance", distanceLine(offer, context)),
+  ];
+}
+
+/**
+ * The general card of one Offer: the price first and largest, the title, then the seller and the
+ * source's age on one line; below them one compact block of evidence and qualifiers. Its title is
+ * its button, stretched over the whole card by the style sheet, so a click anywhere but the open
+ * link opens the offer; the link stays a link of its own, which a link nested inside a button
+ * would not be for assistive technology.
  */
 export function offerCardHtml(offer: Offer, context: CardContext): string {
   const kind = offer.sourceKind;
@@ -174,30 +195,27 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
   const model = modelLine(offer);
   const trust = textOf(offer.sellerTrustLabel);
   const link = httpsUrl(offer.retailerUrl);
-  const title = cardTitle(offer);
-  const price = priceLabel(offer);
-  const evidence = `${stockLead(offer, context)}${textOf(offer.stockLabel) ?? ""} · ${timeText(offer, context)}`;
+  const pictured = !PICTURELESS_KINDS.has(kind);
   return [
-    `<article class="live-card" tabindex="-1" data-id="${escapeHtml(offer.id)}">`,
-    picture(offer),
-    '<p class="live-card-tags">',
-    `<span class="demo-tag">${escapeHtml(sourceTag(offer, context))}</span>`,
+    `<article class="live-card${pictured ? " live-card-pictured" : ""}" tabindex="-1" data-id="${escapeHtml(offer.id)}">`,
+    pictured ? picture(offer) : "",
+    '<div class="live-card-head"><p class="live-card-price">',
+    `<strong class="price">${escapeHtml(priceLabel(offer))}</strong>`,
     condition === undefined ? "" : `<span class="condition-tag">${escapeHtml(condition)}</span>`,
-    `</p><p class="live-card-title"><button type="button" class="live-card-open" aria-haspopup="dialog">${escapeHtml(title)}</button></p>`,
+    `</p><p class="live-card-title"><button type="button" class="live-card-open" aria-haspopup="dialog">${escapeHtml(cardTitle(offer))}</button></p>`,
     model === undefined ? "" : `<p class="live-card-model">${escapeHtml(model)}</p>`,
-    `<p class="live-card-seller"><span class="seller-mark" aria-hidden="true">${escapeHtml(labels.mark(offer))}</span> ${escapeHtml(sellerLabel(offer))}</p>`,
+    '</div><p class="live-card-source">',
+    `<span class="live-card-seller"><span class="seller-mark" aria-hidden="true">${escapeHtml(labels.mark(offer))}</span> ${escapeHtml(sellerLabel(offer))}</span>`,
+    ` · <span class="live-card-age">${escapeHtml(timeText(offer, context))}</span></p>`,
+    '<p class="live-card-tags fluff-only">',
+    `<span class="demo-tag">${escapeHtml(sourceTag(offer, context))}</span></p>`,
     trust === undefined ? "" : `<p class="seller-trust fluff-only">${escapeHtml(trust)}</p>`,
-    `<p class="live-card-evidence">${escapeHtml(evidence)}</p>`,
-    `<strong class="price">${escapeHtml(price)}</strong>`,
-    line("saving", savingLabel(offer)),
-    priceMarkSlot(offer),
-    line("unit-price", unitPriceLabel(offer) ?? unitPriceText(offer, aud)),
-    line("delivery", labels.delivery(offer)),
-    line("total", totalLine(offer)),
-    line("distance", distanceLine(offer, context)),
-    link
-      ? `<a class="open-link" href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer">${openLinkLabel(kind)}</a>`
-      : "",
+    factsHtml(
+      cardFacts(offer, context),
+      link
+        ? `<a class="open-link" href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer">${openLinkLabel(kind)}</a>`
+        : "",
+    ),
     "</article>",
   ].join("");
 }

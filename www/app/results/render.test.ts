@@ -10,6 +10,8 @@ const SHELL = `
   <button class="filter" data-filter="delivery" aria-pressed="false">Shipping shown <span>0</span></button>
   <button class="filter" data-filter="nearby" aria-pressed="false">Availability signal <span>0</span></button>
   <select id="sort-select"><option value="best">Lowest known total</option><option value="fresh">Freshest source</option><option value="price">Lowest item price</option><option value="unit">Lowest unit price</option></select>
+  <input id="shopify-sale-only" type="checkbox">
+  <p id="results-total"></p><p id="results-pending"></p>
   <div id="results-announcement" aria-live="polite"></div>
   <div id="deal-list" aria-label="Product search results"></div>`;
 
@@ -22,6 +24,8 @@ const HOOK_NAMES = [
   "openDeal",
   "browseLianexIndex",
   "loadMoreLittleBirdDeals",
+  "doSearch",
+  "browseCurrentDeals",
 ];
 
 const offer = (fields: Partial<Offer> & { id: string }): Offer => ({
@@ -172,6 +176,44 @@ describe("what the list shows", () => {
   });
 });
 
+describe("the results header", () => {
+  const total = () => document.getElementById("results-total")!.textContent;
+  const pending = () => document.getElementById("results-pending")!.textContent;
+
+  it("counts the cards drawn and says what the filters hold back", () => {
+    hooks.KelpwiseShouldDisplayOffer = (item: Offer) => item.id !== "b";
+    live([offer({ id: "a" }), offer({ id: "b" }), offer({ id: "c", shipping: { cost: 1 } })], {
+      query: "tv",
+      activeFilter: "delivery",
+    });
+    expect(ids()).toEqual(["c"]);
+    expect(total()).toBe("1 offer for “tv” · 2 more loaded, hidden by your filters");
+  });
+
+  it("says the current deals are still reading the retailer's pages", () => {
+    live([offer({ id: "a" })], { query: "current retailer deals", littleBirdBrowseLoading: true });
+    expect(total()).toBe("1 current retailer deal");
+    expect(pending()).toBe("Still checking more Little Bird Electronics pages…");
+    live([offer({ id: "a" })], { query: "current retailer deals", littleBirdBrowseLoading: false });
+    expect(pending()).toBe("");
+  });
+
+  it("names the next steps after a search that found nothing, and Retry runs the search again", () => {
+    (document.getElementById("shopify-sale-only") as HTMLInputElement).checked = true;
+    live([], { query: "zzqxvw" });
+    expect(list().querySelector(".empty-state strong")?.textContent).toBe("No offers found for “zzqxvw”");
+    expect(list().querySelectorAll(".empty-steps li")).toHaveLength(3);
+    const doSearch = vi.fn();
+    hooks.doSearch = doSearch;
+    live([], { query: "current retailer deals", currentDealsSourceStatus: "unavailable" });
+    const browse = vi.fn();
+    hooks.browseCurrentDeals = browse;
+    list().querySelector<HTMLButtonElement>("button[data-retry]")!.click();
+    expect(browse).toHaveBeenCalledTimes(1);
+    expect(doSearch).not.toHaveBeenCalled();
+  });
+});
+
 describe("activating a card", () => {
   beforeEach(() => {
     hooks.openDeal = vi.fn();
@@ -228,7 +270,7 @@ describe("the rest of the list", () => {
     const image = list().querySelector("img")!;
     image.dispatchEvent(new Event("error"));
     expect(list().querySelector("img")).toBeNull();
-    expect(list().querySelector(".live-card > .live-card-placeholder")?.textContent).toBe("◇");
+    expect(list().querySelector(".live-card-thumb > .live-card-placeholder > svg")).not.toBeNull();
   });
 
   it("binds the load-more button it draws", () => {

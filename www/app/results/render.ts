@@ -6,22 +6,30 @@
  * responsive. The list's clicks, keys and broken images are handled by listeners bound once on
  * the list itself, so a redraw of hundreds of cards binds nothing.
  */
+import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { type CardContext, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
+import { type CardContext, IMAGE_PLACEHOLDER, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
 import { orderResults } from "./result-order.ts";
 import {
   announcement,
+  CURRENT_DEALS_QUERY,
+  type EmptyContext,
   emptyState,
   emptyStateHtml,
   FILTERS,
   type Filter,
   filterTest,
+  hiddenNote,
+  type ListTotals,
   loadMoreButton,
   loadMoreHtml,
   type OfferGate,
+  pendingNote,
   permittedOffers,
+  resultsTotal,
   tabCounts,
 } from "./results-model.ts";
+import { isSearching, pendingSources, unreachedSources } from "./search-progress.ts";
 import { drawList } from "./stepwise-draw.ts";
 
 declare global {
@@ -34,6 +42,7 @@ type CardFunction = (offer: Offer) => unknown;
 interface PageHooks {
   readonly KelpwiseSourceControlClient?: OfferGate;
   readonly KelpwiseShouldDisplayOffer?: (offer: Offer) => unknown;
+  readonly KelpwiseUnreachedSources?: () => unknown;
   readonly KelpwiseNearby?: { readonly formatDistance?: (km: number) => string };
   readonly KelpwiseCheapiesCard?: CardFunction;
   readonly KelpwiseBasktCard?: CardFunction;
@@ -108,18 +117,70 @@ export function render(): void {
   const sort = (document.getElementById("sort-select") as HTMLSelectElement | null)?.value || "best";
   const shown = orderResults(visible.filter(filterTest(state.activeFilter)), sort);
 
-  const empty = shown.length ? "" : emptyStateHtml(emptyState(live.length, permitted.length, state));
+  const empty = shown.length
+    ? undefined
+    : emptyState(live.length, permitted.length, state, emptyContext(state));
   lastDraw = drawList(list, {
     items: shown,
     card: (offer) => cardHtml(offer, context, hooks),
     // A kind with a card of its own opens its own view, so until drawn its stand-in opens nothing.
     standIn: (offer) => pendingCardHtml(offer, !ownCardFunction(offer, hooks)),
-    after: empty + loadMoreHtml(loadMoreButton(state)),
+    after: (empty && !empty.loading ? emptyStateHtml(empty) : "") + loadMoreHtml(loadMoreButton(state)),
   });
   bindList(list);
+  lastTotals = { shown: shown.length, visible: visible.length, permitted: permitted.length };
+  writeHead();
+  // A search whose sources are still on their way shows the loading state, not "no offers".
+  if (empty?.loading) showListLoading(empty.title);
 
   const announcer = document.getElementById("results-announcement");
   if (announcer) announcer.textContent = announcement(live.length, shown.length, context.offline, state);
+}
+
+/** The catalogue search's own unreached sources, when it has said so. */
+function otherUnreached(hooks: PageHooks): readonly string[] {
+  try {
+    const names = hooks.KelpwiseUnreachedSources?.();
+    return Array.isArray(names) ? names.filter((name): name is string => typeof name === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+function emptyContext(state: typeof globalThis.kelpwiseState): EmptyContext {
+  const saleOnly = document.getElementById("shopify-sale-only");
+  return {
+    saleOnly: saleOnly instanceof HTMLInputElement && saleOnly.checked,
+    activeFilter: state.activeFilter,
+    searching: isSearching(state.searchRequest),
+    unreached: unreachedSources(state.searchRequest, otherUnreached(page())),
+  };
+}
+
+const MORE_LITTLE_BIRD_PAGES = "more Little Bird Electronics pages";
+
+let lastTotals: ListTotals = { shown: 0, visible: 0, permitted: 0 };
+
+/**
+ * The results header: the list's own total, what the filters hold back, and the sources still
+ * loading. Called by every drawing, and on its own when a late source settles without adding.
+ */
+export function writeHead(): void {
+  const state = globalThis.kelpwiseState;
+  if (!state) return;
+  const total = document.getElementById("results-total");
+  if (total) {
+    const hidden = hiddenNote(lastTotals);
+    total.textContent = resultsTotal(lastTotals, state.query);
+    if (total.textContent && hidden) total.textContent += ` · ${hidden}`;
+  }
+  const pending = document.getElementById("results-pending");
+  if (pending) {
+    // The current deals keep reading the retailer's catalogue in the background, batch by batch.
+    const browsing = state.query === CURRENT_DEALS_QUERY && state.littleBirdBrowseLoading;
+    const sources = [...pendingSources(state.searchRequest), ...(browsing ? [MORE_LITTLE_BIRD_PAGES] : [])];
+    pending.textContent = pendingNote(sources);
+  }
 }
 
 let lastDraw: Promise<boolean> = Promise.resolve(true);
@@ -149,6 +210,12 @@ function openCard(card: Element): void {
 function onClick(list: HTMLElement, event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
+  const retry = target.closest<HTMLButtonElement>("button[data-retry]");
+  if (retry && list.contains(retry)) {
+    if (retry.dataset.retry === "deals") void globalThis.browseCurrentDeals?.();
+    else void globalThis.doSearch?.();
+    return;
+  }
   const loadMore = target.closest<HTMLButtonElement>("button[data-load-more]");
   if (loadMore && list.contains(loadMore)) {
     if (loadMore.disabled) return;
@@ -173,9 +240,7 @@ function onKey(event: KeyboardEvent): void {
 function onImageError(event: Event): void {
   const image = event.target;
   if (!(image instanceof HTMLImageElement) || !image.classList.contains("live-card-image")) return;
-  const placeholder = document.createElement("span");
-  placeholder.className = "live-card-placeholder";
-  placeholder.setAttribute("aria-hidden", "true");
-  placeholder.textContent = "◇";
-  image.replaceWith(placeholder);
+  // The small neutral placeholder, never the browser's broken-picture icon.
+  image.insertAdjacentHTML("afterend", IMAGE_PLACEHOLDER);
+  image.remove();
 }

@@ -4,9 +4,12 @@ import {
   announcement,
   emptyState,
   filterTest,
+  hiddenNote,
   type ListState,
   loadMoreButton,
+  pendingNote,
   permittedOffers,
+  resultsTotal,
   tabCounts,
 } from "./results-model.ts";
 
@@ -92,9 +95,93 @@ describe("empty state", () => {
       "Current deal sources could not be reached",
     ],
     [0, 0, state({ query: "current retailer deals" }), "No current retailer specials"],
-    [0, 0, state(), "Search recent retailer listings"],
+    [0, 0, state(), "No offers found for “headphones”"],
+    [0, 0, state({ query: "lianex-catalog" }), "Search recent retailer listings"],
+    [0, 0, state({ query: "" }), "Search recent retailer listings"],
   ])("live %i, permitted %i gives %s", (live, permitted, list, title) => {
     expect(emptyState(live, permitted, list).title).toBe(title);
+  });
+
+  const context = { saleOnly: false, activeFilter: "all", searching: false, unreached: [] };
+  const SALE_STEP = "Switch “Sale items only” off to see offers without a reported saving.";
+
+  it.each([
+    ["no match", 0, {}, { title: "No offers found for “headphones”" }],
+    [
+      "no match, sale only on",
+      0,
+      { saleOnly: true },
+      { line: "No connected source has a matching offer right now." },
+    ],
+    [
+      "no source answered",
+      0,
+      { unreached: ["Australian marketplace cache", "WhichGrocer", "OzBargain community feeds"] },
+      {
+        title: "Could not search for “headphones”",
+        line: "No answer from Australian marketplace cache, WhichGrocer and OzBargain community feeds, so this is not a confirmed empty result. Check your connection and retry.",
+        retry: "search",
+      },
+    ],
+    [
+      "sources still on their way",
+      0,
+      { searching: true },
+      { title: "Searching retailer sources…", loading: true },
+    ],
+    [
+      "filtered away",
+      3,
+      { saleOnly: true, activeFilter: "delivery" },
+      { title: "No listings match these filters." },
+    ],
+  ])("after a search: %s", (_name, live, fields, expected) => {
+    const empty = emptyState(live, live, state(), { ...context, ...fields });
+    expect(empty).toMatchObject(expected);
+    const sale = "saleOnly" in fields && fields.saleOnly;
+    expect(empty.steps?.includes(SALE_STEP) ?? false).toBe(Boolean(sale));
+  });
+
+  it("offers Retry when the current deal sources could not be reached", () => {
+    const empty = emptyState(
+      0,
+      0,
+      state({ query: "current retailer deals", currentDealsSourceStatus: "unavailable" }),
+    );
+    expect(empty.retry).toBe("deals");
+  });
+});
+
+describe("the results header", () => {
+  it.each([
+    [{ shown: 1, visible: 1, permitted: 1 }, "headphones", "1 offer for “headphones”", ""],
+    [
+      { shown: 4, visible: 4, permitted: 81 },
+      "headphones",
+      "4 offers for “headphones”",
+      "77 more loaded, hidden by your filters",
+    ],
+    [
+      { shown: 2, visible: 5, permitted: 5 },
+      "current retailer deals",
+      "2 current retailer deals",
+      "3 more loaded, hidden by your filters",
+    ],
+    [{ shown: 9, visible: 9, permitted: 9 }, "lianex-catalog", "9 recent marketplace listings", ""],
+    [
+      { shown: 1, visible: 1, permitted: 1 },
+      "lianex-category:audio",
+      "1 listing in this marketplace category",
+      "",
+    ],
+  ])("%j for %s reads %s", (totals, query, total, hidden) => {
+    expect(resultsTotal(totals, query)).toBe(total);
+    expect(hiddenNote(totals)).toBe(hidden);
+  });
+
+  it("names the sources still loading", () => {
+    expect(pendingNote([])).toBe("");
+    expect(pendingNote(["retailer feeds", "PricesAPI"])).toBe("Still checking retailer feeds and PricesAPI…");
   });
 });
 

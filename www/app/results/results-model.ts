@@ -67,25 +67,91 @@ export interface ListState {
 export interface EmptyState {
   readonly title: string;
   readonly line: string;
+  /** Next steps a shopper can take, one per line. */
+  readonly steps?: readonly string[];
+  /** What the Retry button runs again, when there is one. */
+  readonly retry?: "search" | "deals";
+  /** The list is still loading: the title is its loading line. */
+  readonly loading?: boolean;
 }
 
-export function emptyState(liveCount: number, permittedCount: number, state: ListState): EmptyState {
+/** What the empty state needs beyond the list state: the page's switches and the search's failures. */
+export interface EmptyContext {
+  readonly saleOnly: boolean;
+  readonly activeFilter: string;
+  readonly searching: boolean;
+  /** The core sources of the current search that gave no answer, when none answered. */
+  readonly unreached: readonly string[];
+}
+
+const NO_CONTEXT: EmptyContext = { saleOnly: false, activeFilter: "all", searching: false, unreached: [] };
+
+export const SEARCHING_TEXT = "Searching retailer sources…";
+
+/** A typed product search, not a browse marker. */
+export function isProductSearch(query: string): boolean {
+  return (
+    query.trim().length >= 2 &&
+    query !== CURRENT_DEALS_QUERY &&
+    query !== LIANEX_CATALOG_QUERY &&
+    !query.startsWith("lianex-category:")
+  );
+}
+
+function listWords(names: readonly string[]): string {
+  if (names.length <= 1) return names.join("");
+  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+}
+
+export function emptyState(
+  liveCount: number,
+  permittedCount: number,
+  state: ListState,
+  context: EmptyContext = NO_CONTEXT,
+): EmptyState {
   if (liveCount > 0 && permittedCount === 0) {
     return {
       title: "These offers are temporarily unavailable.",
       line: "Try another connected shop or check again later.",
     };
   }
-  if (liveCount > 0)
-    return { title: "No listings match these filters.", line: "Try another filter or search term." };
+  if (liveCount > 0) {
+    const steps = [
+      ...(context.activeFilter !== "all" ? ["Choose “All” to see every loaded offer."] : []),
+      ...(context.saleOnly ? ["Switch “Sale items only” off to see offers without a reported saving."] : []),
+    ];
+    return { title: "No listings match these filters.", line: "Try another filter or search term.", steps };
+  }
   if (state.query === CURRENT_DEALS_QUERY && state.currentDealsSourceStatus === "unavailable") {
     return {
       title: "Current deal sources could not be reached",
       line: "Check your connection and retry. No source returned usable data, so this is not a confirmed empty-deals result.",
+      retry: "deals",
     };
   }
   if (state.query === CURRENT_DEALS_QUERY) {
     return { title: "No current retailer specials", line: "Try refreshing or search for a product." };
+  }
+  if (isProductSearch(state.query)) {
+    if (context.searching) return { title: SEARCHING_TEXT, line: "", loading: true };
+    if (context.unreached.length) {
+      return {
+        title: `Could not search for “${state.query}”`,
+        line: `No answer from ${listWords(context.unreached)}, so this is not a confirmed empty result. Check your connection and retry.`,
+        retry: "search",
+      };
+    }
+    return {
+      title: `No offers found for “${state.query}”`,
+      line: "No connected source has a matching offer right now.",
+      steps: [
+        "Check the spelling.",
+        ...(context.saleOnly
+          ? ["Switch “Sale items only” off to see offers without a reported saving."]
+          : []),
+        "Try a broader word, such as the kind of product instead of a model number.",
+      ],
+    };
   }
   return {
     title: "Search recent retailer listings",
@@ -94,7 +160,46 @@ export function emptyState(liveCount: number, permittedCount: number, state: Lis
 }
 
 export function emptyStateHtml(empty: EmptyState): string {
-  return `<div class="empty-state"><strong>${escapeHtml(empty.title)}</strong><p>${escapeHtml(empty.line)}</p></div>`;
+  const steps = empty.steps?.length
+    ? `<ul class="empty-steps">${empty.steps.map((step) => `<li>${escapeHtml(step)}</li>`).join("")}</ul>`
+    : "";
+  const retry = empty.retry
+    ? `<button type="button" class="button button-primary retry-button" data-retry="${empty.retry}">Retry</button>`
+    : "";
+  const line = empty.line ? `<p>${escapeHtml(empty.line)}</p>` : "";
+  return `<div class="empty-state${empty.retry ? " error-state" : ""}"><strong>${escapeHtml(empty.title)}</strong>${line}${steps}${retry}</div>`;
+}
+
+/** The offers a list's headline counts, and what the page's filters hold back. */
+export interface ListTotals {
+  readonly shown: number;
+  readonly visible: number;
+  readonly permitted: number;
+}
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** The list's own total: the headline above the results, counting exactly the cards drawn. */
+export function resultsTotal(totals: ListTotals, query: string): string {
+  if (query === CURRENT_DEALS_QUERY)
+    return plural(totals.shown, "current retailer deal", "current retailer deals");
+  if (query === LIANEX_CATALOG_QUERY)
+    return plural(totals.shown, "recent marketplace listing", "recent marketplace listings");
+  if (query.startsWith("lianex-category:"))
+    return `${plural(totals.shown, "listing", "listings")} in this marketplace category`;
+  if (!query.trim()) return "";
+  return `${plural(totals.shown, "offer", "offers")} for “${query}”`;
+}
+
+/** How many loaded offers the filters and the chosen tab keep out of the list. */
+export function hiddenNote(totals: ListTotals): string {
+  const hidden = totals.permitted - totals.shown;
+  return hidden > 0 ? `${hidden} more loaded, hidden by your filters` : "";
+}
+
+/** A source still on its way says so. */
+export function pendingNote(sources: readonly string[]): string {
+  return sources.length ? `Still checking ${listWords(sources)}…` : "";
 }
 
 export type LoadMoreAction = "littlebird" | "lianex-index";

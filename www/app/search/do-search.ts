@@ -6,8 +6,11 @@
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
 import type { LocationPoint } from "../../shared/state.ts";
+import { writeHead } from "../results/render.ts";
+import { recordFailures, searchStarted, sourceLoading, sourceSettled } from "../results/search-progress.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { pageAdapters, type SearchAdapters } from "./adapters.ts";
 import {
@@ -28,6 +31,7 @@ import {
   type OzBargainFeeds,
   searchOzBargainFeeds as ozBargainFeeds,
 } from "./paging.ts";
+import { sourceFailures } from "./source-failures.ts";
 
 declare global {
   var doSearch: () => Promise<void>;
@@ -102,8 +106,7 @@ export function selectAllTab(): void {
 
 function showSearching(): void {
   setBanner("Checking Australian retailer listings…");
-  const list = byId("deal-list");
-  if (list) list.innerHTML = '<div class="empty-state"><strong>Searching retailer sources…</strong></div>';
+  showListLoading("Searching retailer sources…");
   setSearchButton(false);
 }
 
@@ -139,18 +142,22 @@ function attachLateHandlers(
   },
   sentences: CoreSentences,
 ): void {
-  const apply = (result: LateResult, write: (text: string) => void) => {
+  const apply = (source: string, result: LateResult, write: (text: string) => void) => {
+    sourceSettled(run.request, source);
     if (result.offers.length) state().liveProducts = [...state().liveProducts, ...result.offers];
     write(result.text);
     if (result.redraw) redraw();
+    else writeHead();
   };
   const matches = matcher(run.query);
   void late.retailers.then((answer) => {
     if (!run.isCurrent()) return;
     try {
-      apply(retailerFeedsResult(answer, matches), appendBanner);
+      apply(LATE_SOURCES.retailers, retailerFeedsResult(answer, matches), appendBanner);
     } catch {
       // A bad retailer-feed answer must not disturb what is already drawn.
+      sourceSettled(run.request, LATE_SOURCES.retailers);
+      writeHead();
     }
   });
   void late.pricesApi.then((answer) => {
@@ -158,7 +165,7 @@ function attachLateHandlers(
     const result = pricesApiResult(answer, run.adapters.pricesApi, run.query, matches, (iso) =>
       globalThis.timeAgo(iso),
     );
-    apply(result, (text) => setBanner(pricesApiBanner(sentences, text)));
+    apply(LATE_SOURCES.pricesApi, result, (text) => setBanner(pricesApiBanner(sentences, text)));
   });
   void late.openPrices.then((answer) => {
     if (!run.isCurrent()) return;
@@ -169,8 +176,24 @@ function attachLateHandlers(
       run.point,
       state().locationPoint,
     );
-    apply(result, appendBanner);
+    apply(LATE_SOURCES.openPrices, result, appendBanner);
   });
+}
+
+/** The core sources, as one name while the results header waits for them together. */
+const CORE_SOURCES = "retailer sources";
+
+/** The late sources by the names the results header gives them while they load. */
+const LATE_SOURCES = {
+  retailers: "retailer feeds",
+  pricesApi: "PricesAPI",
+  openPrices: "Open Prices",
+} as const;
+
+/** Open Prices is asked only with a location. */
+function lateSources(point: LocationPoint | null): string[] {
+  const { retailers, pricesApi, openPrices } = LATE_SOURCES;
+  return point ? [retailers, pricesApi, openPrices] : [retailers, pricesApi];
 }
 
 const isBrowse = (query: string): boolean =>
@@ -208,9 +231,13 @@ export async function doSearch(): Promise<void> {
   page.searchRequest = request;
   page.mainSearchInProgress = true;
   holdingSearch = request;
+  searchStarted(request);
   const sort = providerSort(sortValue());
   selectAllTab();
   showSearching();
+  // The previous search's offers would be drawn under this search's name beside its first
+  // catalogue answers; the list starts empty and fills as this search's sources answer.
+  page.liveProducts = [];
 
   const query = page.query;
   const point = copyPoint(page.locationPoint);
@@ -256,6 +283,7 @@ export async function doSearch(): Promise<void> {
   const openPrices = point
     ? toOutcome(api("/api/open-prices/search", { q: query, lat: point.latitude, lon: point.longitude }))
     : Promise.resolve(SKIPPED);
+  for (const source of [CORE_SOURCES, ...lateSources(point)]) sourceLoading(request, source);
   const [lianex, littleBird, specials, community, grocer] = await Promise.all([
     toOutcome(searchLianexPages(query, sort)),
     toOutcome(searchLittleBirdPages(query)),
@@ -264,6 +292,7 @@ export async function doSearch(): Promise<void> {
     whichGrocer,
   ]);
   if (!run.isCurrent()) return giveBack(request);
+  const failures = sourceFailures({ lianex, littleBird, specials, community, whichGrocer: grocer });
 
   const [fuelCheckAnswer, fuelWatchAnswer] = await Promise.all([fuelCheck, fuelWatch]);
   if (!run.isCurrent()) return giveBack(request);
@@ -294,6 +323,8 @@ export async function doSearch(): Promise<void> {
   if (providerSort(sortNow) !== sort) void globalThis.refreshMarketplaceSort(sortNow);
   page.basketSearches += 1;
   setBanner(coreBanner(results.sentences));
+  recordFailures(request, failures.failed, failures.answered);
+  sourceSettled(request, CORE_SOURCES);
   globalThis.render();
   setSearchButton(true);
   if (holdingSearch === request) holdingSearch = 0;

@@ -20,5 +20,3 @@ declare global {
   /** The Back chain's entry: true when the page used the key. Later modules wrap it. */
   var kelpwiseHandleAndroidBack: () => boolean;
 }
-
-export {};

@@ -54,7 +54,13 @@ function read(markup: string) {
           referrer: image.getAttribute("referrerpolicy"),
           className: image.className,
         }
-      : root.querySelector(".catalog-card-symbol")?.textContent,
+      : root.querySelector(".catalog-card-picture .icon-picture")
+        ? "placeholder"
+        : root.querySelector(".catalog-card-picture")
+          ? "empty"
+          : undefined,
+    /** The small mark of a kind that has no picture area. */
+    kind: root.querySelector(".catalog-card-shop .catalog-card-kind svg")?.getAttribute("class"),
     shop: textOf(root, ".catalog-card-shop")[0],
     heading: textOf(root, ".catalog-card-title")[0],
     variant: textOf(root, ".catalog-card-variant")[0],
@@ -112,7 +118,7 @@ describe("catalogue card", () => {
   });
 
   it.each<[string, Partial<Offer>, Partial<ReturnType<typeof read>>]>([
-    ["no image", { imageUrl: undefined }, { picture: "◇" }],
+    ["no image", { imageUrl: undefined }, { picture: "placeholder" }],
     ["a variant titled like the product", { variantTitle: "Tee" }, { variant: undefined }],
     ["no variant title", { variantTitle: undefined }, { variant: undefined }],
     ["the catalogue's only-variant title", { variantTitle: "Default Title" }, { variant: undefined }],
@@ -127,7 +133,7 @@ describe("catalogue card", () => {
       { availability: undefined },
       { notes: expect.arrayContaining(["Online stock not confirmed · Delivery extra"]) },
     ],
-    ["an AU offer", { currency: "AUD", price: 1234.5, originalPrice: undefined }, { price: "AUD 1,234.50" }],
+    ["an AU offer", { currency: "AUD", price: 1234.5, originalPrice: undefined }, { price: "$1,234.50" }],
   ])("with %s", (_, fields, expected) => {
     expect(read(shopifyCard(catalogue(fields), { now: NOW }))).toMatchObject(expected);
   });
@@ -170,13 +176,18 @@ describe("side-source cards", () => {
       "Community deal · price and stock unconfirmed",
       `ChoiceCheapies · posted ${localDate(FETCHED)}`,
     ]);
-    expect(read(cheapiesCard(cheapies({ imageUrl: undefined }))).picture).toBe("◇");
+    expect(read(cheapiesCard(cheapies({ imageUrl: undefined }))).picture).toBe("placeholder");
     expect(card.unit).toBeUndefined();
   });
 
-  it("Coffee Addict: cup, struck previous price, observed stock and credit", () => {
+  it("Coffee Addict: no picture area, a cup by the shop, struck previous price, observed stock and credit", () => {
     const card = read(coffeeCard(coffee()));
-    expect(card).toMatchObject({ picture: "☕", shop: "Roastery", heading: "Ethiopia Washed · 250g" });
+    expect(card).toMatchObject({
+      picture: undefined,
+      kind: "icon icon-coffee",
+      shop: "Roastery",
+      heading: "Ethiopia Washed · 250g",
+    });
     expect([card.price, card.was]).toEqual(["NZD 18.50", "NZD 22.00"]);
     expect(card.unit).toBe("NZD 7.40 / 100 g");
     expect(card.notes).toEqual([
@@ -190,10 +201,11 @@ describe("side-source cards", () => {
     expect(read(coffeeCard(coffee({ availability: undefined }))).notes[1]).toMatch(/^Stock not reported · /);
   });
 
-  it("Baskt: list mark, price struck only with a promotion's regular price", () => {
+  it("Baskt: no picture area, a basket by the shop, price struck only with a promotion's regular price", () => {
     const card = read(basktCard(baskt()));
     expect(card).toMatchObject({
-      picture: "▤",
+      picture: undefined,
+      kind: "icon icon-grocery",
       shop: "PAK’nSAVE",
       heading: "Milk · 2L",
       price: "NZD 3.99",
@@ -205,6 +217,24 @@ describe("side-source cards", () => {
       "Via Baskt · store prices in details · stock unconfirmed",
     ]);
     expect(read(basktCard(baskt({ originalPrice: 4.5 }))).was).toBe("NZD 4.50");
+  });
+});
+
+describe("text lines that are not confirmed", () => {
+  it("lead with their mark, same words, and the others stay plain", () => {
+    const marked = (markup: string) =>
+      [...parse(markup).querySelectorAll(".catalog-card-note")].map((note) => [
+        note.textContent,
+        note.classList.contains("fact-unconfirmed") && note.querySelector("svg[aria-hidden=true]") !== null,
+      ]);
+    expect(marked(basktCard(baskt()))).toEqual([
+      [`Observed ${localDateTime(FETCHED)}`, false],
+      ["Via Baskt · store prices in details · stock unconfirmed", true],
+    ]);
+    expect(marked(shopifyCard(catalogue({ availability: undefined }), { now: NOW }))[0]).toEqual([
+      "Online stock not confirmed · Delivery extra",
+      true,
+    ]);
   });
 });
 
@@ -248,7 +278,7 @@ describe("outside text and links", () => {
     for (const markup of [shopifyCard(catalogue({ imageUrl })), cheapiesCard(cheapies({ imageUrl }))]) {
       const root = parse(markup);
       expect(root.querySelector("img")).toBeNull();
-      expect(root.querySelector(".catalog-card-symbol")?.textContent).toBe("◇");
+      expect(root.querySelector(".catalog-card-symbol .icon-picture")).not.toBeNull();
     }
   });
 

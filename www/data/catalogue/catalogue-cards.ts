@@ -8,12 +8,14 @@
 import { text } from "../../shared/fields.ts";
 import { escapeHtml, timeAgo } from "../../shared/format.ts";
 import { httpsLink } from "../../shared/https-link.ts";
+import { COFFEE_ICON, GROCERY_ICON, PICTURE_ICON, UNCONFIRMED_ICON } from "../../shared/icons.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { pictureAddress } from "../../shared/sample-pictures.ts";
+import { isUnconfirmed } from "../../shared/unconfirmed.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { html as ratingsHtml } from "../ratings.ts";
-import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
+import { cardMoney, localDate, localDateTime } from "./catalogue-view-format.ts";
 
 export interface CardOptions {
   /** The clock for "fetched … ago"; the current time by default. */
@@ -30,29 +32,40 @@ export const CARD_ID_ATTRIBUTES = {
 
 export type CardKind = keyof typeof CARD_ID_ATTRIBUTES;
 
-const IMAGE_SYMBOL = "◇";
-
 function clock(options: unknown): number {
   // A card builder handed to Array#map would get the index here; only a real options record counts.
   const now = typeof options === "object" && options !== null ? (options as CardOptions).now : undefined;
   return typeof now === "number" && Number.isFinite(now) ? now : Date.now();
 }
 
-function symbol(mark: string): string {
-  return `<span class="catalog-card-symbol" aria-hidden="true">${mark}</span>`;
+function symbol(icon: string): string {
+  return `<span class="catalog-card-symbol" aria-hidden="true">${icon}</span>`;
 }
 
+/** A thumbnail, or a small neutral placeholder where the offer has no picture. */
 function picture(offer: Offer, alt: string): string {
   const src = httpsLink(offer.imageUrl);
   const inner =
     src === undefined
-      ? symbol(IMAGE_SYMBOL)
-      : `<img class="catalog-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+      ? symbol(PICTURE_ICON)
+      : `<img class="catalog-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer" width="96" height="96">`;
   return `<span class="catalog-card-picture">${inner}</span>`;
+}
+
+/** Offers of a kind that never has a picture reserve no picture area: a small mark of their kind leads the shop line. */
+function markedShopLine(icon: string, offer: Offer): string {
+  return `<span class="catalog-card-shop"><span class="catalog-card-kind" aria-hidden="true">${icon}</span>${escapeHtml(text(offer.sellerName) ?? "")}</span>`;
 }
 
 function line(className: string, value: string | undefined): string {
   return value === undefined || value === "" ? "" : `<span class="${className}">${escapeHtml(value)}</span>`;
+}
+
+/** A text line; one that says something is not confirmed leads with its mark and reads muted. */
+function note(value: string, extra = ""): string {
+  const unconfirmed = isUnconfirmed(value);
+  const classes = `catalog-card-note${unconfirmed ? " fact-unconfirmed" : ""}${extra}`;
+  return `<span class="${classes}">${unconfirmed ? UNCONFIRMED_ICON : ""}${escapeHtml(value)}</span>`;
 }
 
 /** The price, then the comparison price struck through when the offer carries one. */
@@ -60,16 +73,16 @@ function priceLine(offer: Offer): string {
   const original = offer.originalPrice;
   const struck =
     typeof original === "number" && Number.isFinite(original)
-      ? ` <s class="catalog-card-was"><span class="visually-hidden">was </span>${escapeHtml(money(original, offer.currency))}</s>`
+      ? ` <s class="catalog-card-was"><span class="visually-hidden">was </span>${escapeHtml(cardMoney(original, offer.currency))}</s>`
       : "";
-  return `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong>${struck}</span>`;
+  return `<span class="catalog-card-price"><strong>${escapeHtml(cardMoney(offer.price, offer.currency))}</strong>${struck}</span>`;
 }
 
 /** The unit price under the price, in the offer's own currency, when it has one. */
 function unitPriceLine(offer: Offer): string {
   return line(
     "catalog-card-unit-price",
-    unitPriceText(offer, (value) => money(value, offer.currency)),
+    unitPriceText(offer, (value) => cardMoney(value, offer.currency)),
   );
 }
 
@@ -129,10 +142,10 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       priceLine(offer),
       priceMarkSlot(offer),
       unitPriceLine(offer),
-      line("catalog-card-note", `${onlineAvailability(offer.availability)} · Delivery extra`),
-      line(
-        "catalog-card-note fluff-only",
+      note(`${onlineAvailability(offer.availability)} · Delivery extra`),
+      note(
         `Shopify catalogue fetched ${timeAgo(offer.sourceRecheckedAt, clock(options))} · merchant change time unknown`,
+        " fluff-only",
       ),
     ],
     "View",
@@ -144,37 +157,32 @@ export function cheapiesCard(offer: Offer): string {
     picture(offer, ""),
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
-    `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong></span>`,
+    `<span class="catalog-card-price"><strong>${escapeHtml(cardMoney(offer.price, offer.currency))}</strong></span>`,
     unitPriceLine(offer),
-    line("catalog-card-note", "Community deal · price and stock unconfirmed"),
-    line("catalog-card-note", `ChoiceCheapies · posted ${localDate(offer.sourceRecheckedAt)}`),
+    note("Community deal · price and stock unconfirmed"),
+    note(`ChoiceCheapies · posted ${localDate(offer.sourceRecheckedAt)}`),
   ]);
 }
 
 export function coffeeCard(offer: Offer): string {
   return card("coffeeaddict", offer, [
-    `<span class="catalog-card-picture">${symbol("☕")}</span>`,
-    line("catalog-card-shop", text(offer.sellerName)),
+    markedShopLine(COFFEE_ICON, offer),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
     unitPriceLine(offer),
-    line("catalog-card-note", "Previously observed price · not a retailer sale claim"),
-    line(
-      "catalog-card-note",
-      `${observedStock(offer.availability)} · ${localDateTime(offer.sourceRecheckedAt)}`,
-    ),
-    line("catalog-card-note", "Via Coffee Addict · overnight checks · delivery extra"),
+    note("Previously observed price · not a retailer sale claim"),
+    note(`${observedStock(offer.availability)} · ${localDateTime(offer.sourceRecheckedAt)}`),
+    note("Via Coffee Addict · overnight checks · delivery extra"),
   ]);
 }
 
 export function basktCard(offer: Offer): string {
   return card("baskt", offer, [
-    `<span class="catalog-card-picture">${symbol("▤")}</span>`,
-    line("catalog-card-shop", text(offer.sellerName)),
+    markedShopLine(GROCERY_ICON, offer),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
     unitPriceLine(offer),
-    line("catalog-card-note", `Observed ${localDateTime(offer.sourceRecheckedAt)}`),
-    line("catalog-card-note", "Via Baskt · store prices in details · stock unconfirmed"),
+    note(`Observed ${localDateTime(offer.sourceRecheckedAt)}`),
+    note("Via Baskt · store prices in details · stock unconfirmed"),
   ]);
 }

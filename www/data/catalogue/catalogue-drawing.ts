@@ -6,6 +6,7 @@
  * The list is drawn in steps, so everything that concerns cards is a listener on the list itself.
  */
 
+import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { byId, CONTROL_IDS, displayFilters, setStatus, statusText } from "./catalogue-controls.ts";
 import { hasCatalogueFilter, hasPriceReduction, shouldDisplay } from "./catalogue-filters.ts";
@@ -102,15 +103,6 @@ export function applySourcePause(state: CatalogueState, connected: boolean): voi
   }
 }
 
-export function emptyStateElement(text: string): HTMLElement {
-  const box = document.createElement("div");
-  box.className = "empty-state";
-  const title = document.createElement("strong");
-  title.textContent = text;
-  box.append(title);
-  return box;
-}
-
 function onImageError(event: Event): void {
   const image = event.target;
   if (!(image instanceof HTMLImageElement) || !image.classList.contains("catalog-card-image")) return;
@@ -167,8 +159,7 @@ export function wrapRender(deps: DrawingDependencies): void {
       boundList = list;
       bindList(list, deps.views);
     }
-    if (list && live.length === 0 && state.busy)
-      list.replaceChildren(emptyStateElement(CATALOGUE_TEXTS.findingOffers));
+    if (list && live.length === 0 && state.busy) showListLoading(CATALOGUE_TEXTS.findingOffers);
 
     const gate = deps.gate();
     const connected = !gate || gate.allowsSource("shopify");

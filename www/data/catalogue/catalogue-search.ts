@@ -154,6 +154,7 @@ export function createSearch(deps: SearchDependencies): Search {
       } catch (error) {
         const records = await sides;
         if (!current()) return;
+        state.failed = true;
         state.offers = shopify.mergeOfferPages(previous, sideItems(records), HELD_CAP);
         state.cursor = next ? previousCursor : "";
         state.nextPage = next ? previousNextPage : false;
@@ -172,6 +173,7 @@ export function createSearch(deps: SearchDependencies): Search {
       if (!current()) return;
 
       state.busy = false;
+      state.failed = false;
       const own = selectedShop ? main.offers.filter((offer) => offer.sellerId === selectedShop) : main.offers;
       state.offers = shopify.mergeOfferPages(previous, [...own, ...sideItems(records)], HELD_CAP);
       state.cursor = main.cursor;

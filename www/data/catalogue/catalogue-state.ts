@@ -33,6 +33,8 @@ export interface CatalogueState {
   /** Empty or one of the catalogue's age groups. */
   activeAge: string;
   discoveredRetailers: Map<string, ShopEntry>;
+  /** The last catalogue request failed: an empty list then means "could not search", not "nothing found". */
+  failed: boolean;
   /** The source controls have switched the catalogue off while its offers were shown. */
   sourcePaused: boolean;
   /** The status text that was showing when the pause began. */
@@ -87,6 +89,7 @@ export function createCatalogueState(): CatalogueState {
     activeGender: "",
     activeAge: "",
     discoveredRetailers: startingRetailers(builtInRetailers()),
+    failed: false,
     sourcePaused: false,
     beforePauseStatus: "",
     browseSelection: 0,

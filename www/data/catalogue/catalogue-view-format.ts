@@ -31,6 +31,23 @@ export function money(amount: unknown, currency: unknown): string {
   return moneyFormat(currency).format(amount);
 }
 
+const CARD_AUD = new Intl.NumberFormat("en-AU", {
+  style: "currency",
+  currency: "AUD",
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * Money on a result card: Australian dollars as every other card writes them ("$29.95"), so one
+ * list shows one format per currency; any other currency keeps its code ("NZD 12.50").
+ */
+export function cardMoney(amount: unknown, currency: unknown): string {
+  if (currency === "AUD" && typeof amount === "number" && Number.isFinite(amount))
+    return CARD_AUD.format(amount);
+  return money(amount, currency);
+}
+
 const DATE = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" });
 const DATE_TIME = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 

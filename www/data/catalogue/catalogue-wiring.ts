@@ -3,6 +3,7 @@
  * page-wide names, its drawing around `render`, the shop directory's entry points, its wrappers
  * of the page's search and browse, and its control handlers.
  */
+import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
 import {
@@ -16,7 +17,7 @@ import {
   setStatus,
   updateFilterSummary,
 } from "./catalogue-controls.ts";
-import { type CardViews, emptyStateElement, wrapRender } from "./catalogue-drawing.ts";
+import { type CardViews, wrapRender } from "./catalogue-drawing.ts";
 import { createEntryPoints } from "./catalogue-entry-points.ts";
 import { shouldDisplay } from "./catalogue-filters.ts";
 import { bindCatalogueControls, bindOffline } from "./catalogue-handlers.ts";
@@ -56,7 +57,7 @@ function prepareSection(): void {
 }
 
 function showLoading(text: string): void {
-  byId(CONTROL_IDS.list)?.replaceChildren(emptyStateElement(text));
+  showListLoading(text);
 }
 
 function cardViews(context: CatalogueViewContext): CardViews {
@@ -77,6 +78,7 @@ export function attachCatalogue(state: CatalogueState, shopify: ShopifyModule): 
   const env = pageRequestEnvironment();
   const gate = () => globalThis.KelpwiseSourceControlClient;
   const refill = () => refillShopSelector(state, gate());
+  const CATALOGUE_SOURCE_NAME = "Shopify catalogue";
   const summary = () => updateFilterSummary(state);
   prepareSection();
 
@@ -86,6 +88,8 @@ export function attachCatalogue(state: CatalogueState, shopify: ShopifyModule): 
     KelpwiseCoffeeCard: coffeeCard,
     KelpwiseBasktCard: basktCard,
     KelpwiseShouldDisplayOffer: (offer: Offer) => shouldDisplay(offer, displayFilters()),
+    // The results list names the catalogue when its search could not be answered.
+    KelpwiseUnreachedSources: () => (state.failed && !state.busy ? [CATALOGUE_SOURCE_NAME] : []),
   });
 
   const context: CatalogueViewContext = {
