@@ -312,6 +312,43 @@ describe("/api/retailers/detail", () => {
   });
 });
 
+describe("a ReefAPI redirect", () => {
+  it.each([302, 307])(
+    "%i within the provider's origin fails the call without a second, charged request",
+    async (status) => {
+      const sent: string[] = [];
+      const fetch: FetchLike = async (url, init) => {
+        sent.push(`${init.method} ${url}`);
+        // A 307 would repeat the body and the key at the new address.
+        return new Response(null, { status, headers: { location: "/coles/v1/product/detail-moved" } });
+      };
+      const app = await liveApp({ REEFAPI_API_KEY: KEY }, fetch);
+      const detail = await app.inject({ url: "/api/retailers/detail?engine=coles&id=2536870" });
+      expect([detail.statusCode, detail.json()]).toEqual([502, { error: "reefapi_unavailable" }]);
+      expect(sent).toEqual(["POST https://api.reefapi.com/coles/v1/product/detail"]);
+
+      sent.length = 0;
+      const search = await app.inject({ url: "/api/retailers/search?q=milk" });
+      const body = search.json() as FeedAnswer;
+      expect(
+        statuses(body).filter(([engine]) =>
+          ["coles", "woolworths", "chemist-warehouse"].includes(String(engine)),
+        ),
+      ).toEqual([
+        ["coles", "unavailable", 0, "reefapi_unavailable"],
+        ["woolworths", "unavailable", 0, "reefapi_unavailable"],
+        ["chemist-warehouse", "unavailable", 0, "reefapi_unavailable"],
+      ]);
+      expect(sent.sort()).toEqual([
+        "POST https://api.reefapi.com/chemist-warehouse/v1/search",
+        "POST https://api.reefapi.com/coles/v1/search",
+        "POST https://api.reefapi.com/woolworths/v1/search",
+      ]);
+      await app.close();
+    },
+  );
+});
+
 describe("without a ReefAPI key", () => {
   it("answers search and deals as not configured and the detail with reefapi_key_not_configured, asking nothing", async () => {
     const asked: string[] = [];

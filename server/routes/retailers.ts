@@ -3,22 +3,23 @@
  * refresh, answered by the retailer feeds service. Its provider calls go through the one upstream
  * client, and the ReefAPI key stays in the server: it is sent only in the provider request header.
  */
+
+import { validateImageUrl, validateProductUrl } from "../../www/data/offer-source-policy.ts";
 import {
   browseRetailerDeals,
   isReefRetailerError,
   REEFAPI_ORIGIN,
   type ReefFetch,
   type ReefOptions,
-  ReefRetailerError,
   type ReefResponse,
+  ReefRetailerError,
   refreshRetailerOffer,
   searchAllRetailers,
 } from "../../www/data/reefapi-retailers.ts";
-import { validateImageUrl, validateProductUrl } from "../../www/data/offer-source-policy.ts";
 import type { ServerConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
 import { type Query, requiredText, routeArguments } from "../params.ts";
-import { type Upstream, upstreamUrl } from "../upstream.ts";
+import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
 const SOURCE_POLICY = { validateProductUrl, validateImageUrl };
@@ -40,14 +41,14 @@ export function upstreamReefFetch(upstream: Upstream): ReefFetch {
     const target = new URL(url);
     // The service only ever names the ReefAPI origin; anything else is a fault, never a request.
     if (target.origin !== REEFAPI_ORIGIN) throw new Error("not a ReefAPI address");
-    const path = target.pathname.replace(/^\//, "");
-    const asked = upstreamUrl(upstream.provider("reefapi").baseUrl, path).href;
     const exchange = upstream.request({
       provider: "reefapi",
-      path,
+      path: target.pathname.replace(/^\//, ""),
       method: init.method,
       headers: init.headers,
       body: init.body,
+      // Every call is charged to the key: a redirect fails the call instead of making a second one.
+      followRedirects: false,
     });
     const aborted = new Promise<never>((_resolve, reject) => {
       if (init.signal.aborted) reject(serviceError("upstream_timeout"));
@@ -55,12 +56,7 @@ export function upstreamReefFetch(upstream: Upstream): ReefFetch {
     });
     try {
       const response = await Promise.race([exchange, aborted]);
-      const answer: ReefResponse = {
-        status: response.status,
-        // The upstream client follows same-origin redirects; the service takes none.
-        redirected: response.url !== asked,
-        text: async () => response.body,
-      };
+      const answer: ReefResponse = { status: response.status, text: async () => response.body };
       return answer;
     } catch (error) {
       if (isServiceError(error) && error.code === "upstream_body_too_large")
