@@ -18,7 +18,7 @@ import {
 } from "../../www/data/reefapi-retailers.ts";
 import type { ServerConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { type Query, requiredText, routeArguments } from "../params.ts";
+import { type Query, routeArguments } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -81,12 +81,15 @@ function serviceOptions(config: ServerConfig, upstream: Upstream, now: () => num
   };
 }
 
-/** The page sends empty text for a coordinate it lacks; anything else must be a number in range. */
-function coordinateText(value: unknown, limit: number): string {
-  const text = typeof value === "string" ? value.trim() : "";
-  if (text === "") return "";
-  const n = Number(text);
-  if (!Number.isFinite(n) || n < -limit || n > limit) throw serviceError("invalid_parameter");
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * Text parameters reach the feeds service as they came, so blank words and coordinates that give
+ * no location get its own answers per retailer; only a control character is refused outright.
+ */
+function passed(value: unknown): string {
+  const text = typeof value === "string" ? value : "";
+  if (CONTROL_CHARACTER.test(text)) throw serviceError("invalid_parameter");
   return text;
 }
 
@@ -111,20 +114,12 @@ export const retailerRoutes: RouteModule = {
 
     app.get("/api/retailers/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/retailers/search", request.query as Query);
-      const query = requiredText(q);
-      return searchAllRetailers(
-        query,
-        { latitude: coordinateText(lat, 90), longitude: coordinateText(lon, 180) },
-        options,
-      );
+      return searchAllRetailers(passed(q), { latitude: passed(lat), longitude: passed(lon) }, options);
     });
 
     app.get("/api/retailers/deals", async (request) => {
       const [lat, lon] = routeArguments("/api/retailers/deals", request.query as Query);
-      return browseRetailerDeals(
-        { latitude: coordinateText(lat, 90), longitude: coordinateText(lon, 180) },
-        options,
-      );
+      return browseRetailerDeals({ latitude: passed(lat), longitude: passed(lon) }, options);
     });
 
     app.get("/api/retailers/detail", async (request) => {
@@ -133,12 +128,12 @@ export const retailerRoutes: RouteModule = {
         request.query as Query,
       );
       const detail = {
-        engine: requiredText(engine).trim(),
-        productId: id,
-        itemNumber: item,
-        latitude: coordinateText(lat, 90),
-        longitude: coordinateText(lon, 180),
-        storeId: store,
+        engine: passed(engine).trim(),
+        productId: passed(id),
+        itemNumber: passed(item),
+        latitude: passed(lat),
+        longitude: passed(lon),
+        storeId: passed(store),
       };
       try {
         return await refreshRetailerOffer(detail, options);
