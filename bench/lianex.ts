@@ -10,8 +10,8 @@ import { chromium, type Page } from "@playwright/test";
 import * as esbuild from "esbuild";
 import { withRelativeTimes } from "../sample/relative-time.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
-import type { Offer } from "../www/shared/offer.ts";
 import { normalizeSearchResponse } from "../www/data/lianex-adapter.ts";
+import type { Offer } from "../www/shared/offer.ts";
 import { median, ratio } from "./timing.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -142,7 +142,7 @@ async function renderScript(): Promise<string> {
   const built = await esbuild.build({
     stdin: {
       contents: `import { render, renderSettled } from "./www/app/results/render.ts";
-import { createState } from "./www/app/state.ts";
+import { createState } from "./www/shared/state.ts";
 globalThis.render = render;
 globalThis.renderSettled = renderSettled;
 globalThis.kelpwiseState = createState();`,

@@ -2,8 +2,9 @@
  * The link checks and query matching run for every record of every source. Both are measured over
  * 100 000 generated inputs against a bare `new URL()` of the same links in the same run.
  */
-import { offerMatchesQuery } from "../www/app/query-matching.ts";
+
 import { validateProductUrl } from "../www/data/offer-source-policy.ts";
+import { offerMatchesQuery } from "../www/shared/query-matching.ts";
 import { ratio, timeMedian } from "./timing.ts";
 
 const COUNT = 100_000;

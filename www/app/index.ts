@@ -3,22 +3,28 @@
  * operations and runs the start-up sequence as soon as the script loads (the earlier data scripts
  * are registered by then).
  */
+
+import { aud, escapeHtml, timeAgo } from "../shared/format.ts";
+import {
+  equivalentSearchToken,
+  offerMatchesQuery,
+  searchTokens,
+  sortOffers,
+} from "../shared/query-matching.ts";
+import { createState } from "../shared/state.ts";
 import { installBasket } from "./basket/install.ts";
 import { installBrowse } from "./browse/install.ts";
 import { installDetail } from "./detail/install.ts";
 import { installDetailViews } from "./detail-views/install.ts";
-import { aud, escapeHtml, timeAgo } from "./format.ts";
 import { littleBirdCard } from "./little-bird-card.ts";
 import { installLocation } from "./location/install.ts";
 import { installNearby } from "./nearby/install.ts";
-import { equivalentSearchToken, offerMatchesQuery, searchTokens, sortOffers } from "./query-matching.ts";
 import { render } from "./results/render.ts";
 import { installRetailerPolicy } from "./retailer-policy/install.ts";
 import { installSearch } from "./search/install.ts";
 import { installShell } from "./shell/install.ts";
 import { showSampleNotice } from "./shell/sample-notice.ts";
 import { runStartup } from "./shell/startup.ts";
-import { createState } from "./state.ts";
 import { installTransport } from "./transport/install.ts";
 import { installUpdates } from "./updates/install.ts";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loadSkeleton } from "../app/shell/shell-test-page.ts";
+import { loadSkeleton } from "../shared/shell-test-page.ts";
 import {
   createUpdateScreens,
   installFailureText,

@@ -3,11 +3,12 @@
  * price record near the search point becomes a dated price sighting: an observation on a day at a
  * mapped shop, never an active offer. Records that fail a check are simply left out.
  */
-import { searchTokens } from "../app/query-matching.ts";
+
 import { type Fields, finiteNumber, isRecord, text } from "../shared/fields.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
+import { searchTokens } from "../shared/query-matching.ts";
 import { parseHttps } from "./offer-source-policy.ts";
 
 export const MISSING_LISTS_MESSAGE = "Open Prices response is missing products or prices";

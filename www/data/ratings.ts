@@ -3,7 +3,7 @@
  * own product, variant or seller, and its drawing. A rating always names its source and is never
  * presented as verified by us.
  */
-import { escapeHtml } from "../app/format.ts";
+import { escapeHtml } from "../shared/format.ts";
 import { httpsLink } from "../shared/https-link.ts";
 
 export type RatingScope = "product" | "variant" | "seller";

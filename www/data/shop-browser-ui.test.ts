@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml } from "../app/format.ts";
+import { escapeHtml } from "../shared/format.ts";
 import { departments } from "./shop-browser.ts";
 import {
   categoryButtonsMarkup,

@@ -4,6 +4,7 @@ import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
 import { entryContents, pageGlobalsPlugin, sourceFile } from "../../scripts/build.ts";
 import { PAGE_SCRIPTS } from "../page-scripts.ts";
+import { httpsAddress } from "./shopify-catalog/shopify-links.ts";
 import {
   AGE_GROUPS,
   ageSearchQuery,
@@ -15,7 +16,6 @@ import {
   PROFILE,
   RETAILERS,
 } from "./shopify-catalog.ts";
-import { httpsAddress } from "./shopify-links.ts";
 
 const FETCHED_AT = "2026-12-23T01:00:00.000Z";
 const SHOP = "gid://shopify/Shop/2498035810";

@@ -8,10 +8,10 @@
 import { isRecord, text } from "../shared/fields.ts";
 import { countReason, type Offer, type Withholding, withholding } from "../shared/offer.ts";
 import { isoTimestamp } from "../shared/parse-timestamp.ts";
-import { type Rating, normalize as normalizeRating } from "./ratings.ts";
-import { firstCatalogImage, productLink } from "./shopify-links.ts";
+import { normalize as normalizeRating, type Rating } from "./ratings.ts";
+import { firstCatalogImage, productLink } from "./shopify-catalog/shopify-links.ts";
 
-export { RETAILERS } from "./shopify-shops.ts";
+export { RETAILERS } from "./shopify-catalog/shopify-shops.ts";
 
 /** The catalogue's MCP endpoint. */
 export const ENDPOINT = "https://discover.shopifyapps.com/api/ucp/mcp";

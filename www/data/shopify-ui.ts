@@ -4,13 +4,17 @@
  * client and before the screens module, so its wrappers sit under the screens module's.
  */
 import { readLocalSetting } from "../shared/local-setting.ts";
-import { refillShopSelector, setFiltersEnabled, updateFilterSummary } from "./catalogue-controls.ts";
-import { type CatalogueState, createCatalogueState } from "./catalogue-state.ts";
-import { attachCatalogue, shopifyModule } from "./catalogue-wiring.ts";
-import { type ApplyRegion, type CatalogueHooks, createCountrySwitch } from "./country-switch.ts";
-import { wrapPlaceSearch, wrapSetLocation } from "./country-wrappers.ts";
-import { savedFluff, savedMarket, SETTING_KEYS } from "./market-rules.ts";
-import { applyFluff, bindFluffSwitch, bindInstallerQr, linkBackHandler } from "./page-settings.ts";
+import {
+  refillShopSelector,
+  setFiltersEnabled,
+  updateFilterSummary,
+} from "./catalogue/catalogue-controls.ts";
+import { type CatalogueState, createCatalogueState } from "./catalogue/catalogue-state.ts";
+import { attachCatalogue, shopifyModule } from "./catalogue/catalogue-wiring.ts";
+import { type ApplyRegion, type CatalogueHooks, createCountrySwitch } from "./catalogue/country-switch.ts";
+import { wrapPlaceSearch, wrapSetLocation } from "./catalogue/country-wrappers.ts";
+import { SETTING_KEYS, savedFluff, savedMarket } from "./catalogue/market-rules.ts";
+import { applyFluff, bindFluffSwitch, bindInstallerQr, linkBackHandler } from "./catalogue/page-settings.ts";
 
 /** The catalogue search's part in the module; each entry is skipped while it is absent. */
 export interface Catalogue extends CatalogueHooks {

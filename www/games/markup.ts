@@ -1,6 +1,6 @@
 /** Markup of the menu cards, control row and overlay. Every text goes through `escapeHtml`. */
 
-import { escapeHtml } from "../app/format.ts";
+import { escapeHtml } from "../shared/format.ts";
 import type { GameRecord } from "./catalogue.ts";
 import type { Control, Overlay } from "./game.ts";
 

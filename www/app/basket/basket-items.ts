@@ -3,11 +3,9 @@
  * list back. Pure: storage, the clock and randomness come in from the caller.
  */
 
-export interface BasketItem {
-  readonly id: string;
-  readonly name: string;
-  readonly quantity: number;
-}
+import type { BasketItem } from "../../shared/state.ts";
+
+export type { BasketItem };
 
 export const BASKET_LIMITS = {
   maxItems: 100,

@@ -4,8 +4,9 @@
  * stops stays. Pure: the matches, the formatters and the nearby shop names come in; every name
  * and title is escaped.
  */
+
+import { escapeHtml } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { escapeHtml } from "../format.ts";
 import type { BasketItem } from "./basket-items.ts";
 
 export interface ItemMatches {

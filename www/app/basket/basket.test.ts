@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { aud, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud, timeAgo } from "../format.ts";
-import { offerMatchesQuery } from "../query-matching.ts";
-import { loadSkeleton } from "../shell/shell-test-page.ts";
-import { createState } from "../state.ts";
+import { offerMatchesQuery } from "../../shared/query-matching.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
+import { createState } from "../../shared/state.ts";
 import { BASKET_STORAGE_KEY, BASKET_TOASTS } from "./basket-items.ts";
 import { installBasket } from "./install.ts";
 

@@ -8,9 +8,9 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { ShopRecord } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
+import type { LocationPoint } from "../../shared/state.ts";
 import { pageAdapters } from "../search/adapters.ts";
 import { type Outcome, SKIPPED, toOutcome } from "../search/core-results.ts";
-import type { LocationPoint } from "../state.ts";
 import {
   addItem,
   BASKET_TOASTS,

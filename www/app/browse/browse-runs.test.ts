@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
-import { loadSkeleton } from "../shell/shell-test-page.ts";
-import { createState, type KelpwiseState } from "../state.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
+import { createState, type KelpwiseState } from "../../shared/state.ts";
 import { installBrowse } from "./install.ts";
 
 type Params = Readonly<Record<string, unknown>>;

@@ -3,11 +3,11 @@
  * source and the view's status. Pure: the adapters and the point selected now come in.
  */
 import type { Offer } from "../../shared/offer.ts";
+import type { CurrentDealsSourceStatus } from "../../shared/state.ts";
 import { required, type SearchAdapters } from "../search/adapters.ts";
 import type { Outcome } from "../search/core-results.ts";
 import { dedupeById, type Point } from "../search/merge.ts";
 import type { OzBargainFeeds } from "../search/paging.ts";
-import type { CurrentDealsSourceStatus } from "../state.ts";
 import {
   BROWSE_TEXTS,
   communityLeadsSentence,

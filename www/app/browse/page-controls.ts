@@ -2,7 +2,7 @@
  * What the browses reach on the page: the state, the service call (through its page-wide name, so
  * wrappers are reached) and the few elements they write to, found by id at the moment of use.
  */
-import { escapeHtml } from "../format.ts";
+import { escapeHtml } from "../../shared/format.ts";
 
 export const state = () => globalThis.kelpwiseState;
 

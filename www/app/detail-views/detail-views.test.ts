@@ -4,12 +4,12 @@ import { normalizeNearby } from "../../data/fuelcheck-adapter.ts";
 import { normalizeSearchResponse as normalizeOpenPrices } from "../../data/open-prices-adapter.ts";
 import { normalizeHistoryResponse, normalizeSearchResponse } from "../../data/pricesapi-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { createState } from "../state.ts";
+import { createState } from "../../shared/state.ts";
 import { openFuelCheck, openOpenPrices, openPricesApi } from "./detail-views.ts";
 import { FOOD_PRICE_TEXT } from "./food-price-view.ts";
 import { FUELWATCH_TEXT } from "./fuel-views.ts";
-import { PRICES_API_TEXT } from "./price-comparison-view.ts";
 import { installDetailViews } from "./install.ts";
+import { PRICES_API_TEXT } from "./price-comparison-view.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;
 const HOOKS = ["api", "KelpwisePricesApi", "KelpwiseFuelCheck", "KelpwiseOpenPrices", "openFuelWatch"];

@@ -5,6 +5,7 @@
  */
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import {
   bindNearby,
   nearbySection,
@@ -12,12 +13,11 @@ import {
   runView,
   startPolicyLookup,
 } from "../detail/detail-dialog.ts";
-import { sheetHtml } from "../detail/sheet.ts";
 import { sourceReviewHtml } from "../detail/source-checks.ts";
 import {
   FOOD_PRICE_TEXT,
-  type OpenPricesAdapter,
   foodPriceSheet,
+  type OpenPricesAdapter,
   refreshQuery,
   settleFoodPrice,
 } from "./food-price-view.ts";

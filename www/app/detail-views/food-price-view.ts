@@ -4,10 +4,11 @@
  * the adapter, the distance writer and the clock are passed in.
  */
 import { isRecord } from "../../shared/fields.ts";
+import { aud } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { type Sheet, type SheetRow, titleOf } from "../detail/sheet.ts";
+import type { Sheet, SheetRow } from "../../shared/sheet.ts";
+import { titleOf } from "../detail/sheet-title.ts";
 import type { Settled } from "../detail/view-plan.ts";
-import { aud } from "../format.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
 import {
   directText,

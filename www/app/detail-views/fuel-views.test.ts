@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { normalizeNearby } from "../../data/fuelcheck-adapter.ts";
 import { formatDistance } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { sheetHtml } from "../detail/sheet.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import { parse, rowPairs } from "../detail/sheet-test-helpers.ts";
 import {
   FUELCHECK_TEXT,

@@ -4,10 +4,10 @@
  * adapter, the distance writer and the clock are passed in.
  */
 import { isRecord } from "../../shared/fields.ts";
+import { timeAgo } from "../../shared/format.ts";
 import type { ObservationShop, Offer } from "../../shared/offer.ts";
-import type { Sheet, SheetRow } from "../detail/sheet.ts";
+import type { Sheet, SheetRow } from "../../shared/sheet.ts";
 import type { Settled } from "../detail/view-plan.ts";
-import { timeAgo } from "../format.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
 import {
   directText,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
-import { sheetHtml } from "../detail/sheet.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import { parse, rowPairs } from "../detail/sheet-test-helpers.ts";
 import { grocerySheet } from "./grocery-view.ts";
 

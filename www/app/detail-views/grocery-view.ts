@@ -2,9 +2,11 @@
  * The grocery catalogue view of a WhichGrocer Offer: the catalogue record as the search returned
  * it (the catalogue offers no refresh). Pure: the clock is passed in.
  */
+
+import { aud, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { type Sheet, type SheetRow, titleOf } from "../detail/sheet.ts";
-import { aud, timeAgo } from "../format.ts";
+import type { Sheet, SheetRow } from "../../shared/sheet.ts";
+import { titleOf } from "../detail/sheet-title.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
 
 export const GROCERY_TEXT = {

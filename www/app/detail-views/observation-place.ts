@@ -2,8 +2,9 @@
  * What the fuel and food-price views share about the place of an observation: its straight-line
  * distance, its map link and the route button that estimates travel to it. Pure.
  */
-import { outsideLinkHtml, type SheetLink } from "../detail/sheet.ts";
-import { escapeHtml } from "../format.ts";
+
+import { escapeHtml } from "../../shared/format.ts";
+import { outsideLinkHtml, type SheetLink } from "../../shared/sheet.ts";
 import { openMapUrl } from "../nearby/nearby-model.ts";
 import { finite } from "../results/card-kinds.ts";
 

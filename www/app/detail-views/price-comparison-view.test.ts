@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeHistoryResponse, normalizeSearchResponse } from "../../data/pricesapi-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { sheetHtml } from "../detail/sheet.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import { parse, rowPairs } from "../detail/sheet-test-helpers.ts";
 import {
   findRechecked,

@@ -4,10 +4,11 @@
  */
 import type { HistoryResult } from "../../data/pricesapi-adapter.ts";
 import { isRecord } from "../../shared/fields.ts";
+import { aud, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { type Sheet, type SheetRow, titleOf } from "../detail/sheet.ts";
+import type { Sheet, SheetRow } from "../../shared/sheet.ts";
+import { titleOf } from "../detail/sheet-title.ts";
 import type { Settled } from "../detail/view-plan.ts";
-import { aud, timeAgo } from "../format.ts";
 import { textOf } from "../results/card-kinds.ts";
 
 export interface PricesApiAdapter {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeHistoryResponse, normalizeSearchResponse } from "../../data/pricesapi-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { createState } from "../state.ts";
+import { createState } from "../../shared/state.ts";
 import { historySectionHtml } from "./price-history.ts";
 import { bindHistory } from "./price-history-binding.ts";
 

@@ -5,8 +5,8 @@
  * provider may already have charged) is never offered again in the same view. Pure.
  */
 import type { HistoryResult } from "../../data/pricesapi-adapter.ts";
+import { aud, escapeHtml } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud, escapeHtml } from "../format.ts";
 import { textOf } from "../results/card-kinds.ts";
 
 export const HISTORY_IDS = {

@@ -2,13 +2,13 @@
 import { describe, expect, it } from "vitest";
 import { normalizeFeedResponse } from "../../data/ozbargain-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import {
   COMMUNITY_TEXT,
   communityPostRows,
   communityPostSheet,
   settleCommunityPost,
 } from "./community-post-view.ts";
-import { sheetHtml } from "./sheet.ts";
 import { parse } from "./sheet-test-helpers.ts";
 
 const NOW = Date.parse("2026-12-23T01:00:00Z");

@@ -5,7 +5,7 @@ import { normalizeProductDetail } from "../../data/littlebird-adapter.ts";
 import { detailUrl, evidence, product } from "../../data/littlebird-test-records.ts";
 import { normalizeFeedResponse } from "../../data/ozbargain-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { createState } from "../state.ts";
+import { createState } from "../../shared/state.ts";
 import { installDetail } from "./install.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;

@@ -7,6 +7,7 @@
  */
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
+import { IMAGE_SYMBOL, loadingHtml, sheetHtml, symbolHtml } from "../../shared/sheet.ts";
 import { littleBirdCard } from "../little-bird-card.ts";
 import {
   COMMUNITY_TEXT,
@@ -28,7 +29,6 @@ import {
   REFRESHED_KINDS,
   settleMarketplace,
 } from "./marketplace-view.ts";
-import { IMAGE_SYMBOL, loadingHtml, sheetHtml, symbolHtml } from "./sheet.ts";
 import { crossMarketplaceOffersHtml, sourceReviewHtml } from "./source-checks.ts";
 import type { Settled, ViewPlan } from "./view-plan.ts";
 

@@ -4,10 +4,11 @@
  */
 import type { LittleBirdListing, VariantRecord } from "../../data/littlebird-adapter.ts";
 import { isRecord } from "../../shared/fields.ts";
+import { aud, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud, timeAgo } from "../format.ts";
+import type { Sheet, SheetRow } from "../../shared/sheet.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
-import { type Sheet, type SheetRow, titleOf } from "./sheet.ts";
+import { titleOf } from "./sheet-title.ts";
 import type { Settled } from "./view-plan.ts";
 
 export interface LittleBirdAdapter {

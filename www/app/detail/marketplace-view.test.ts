@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_MAX_AGE_MS, normalizeProduct } from "../../data/lianex-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import { marketplaceName, marketplaceRows, marketplaceSheet, settleMarketplace } from "./marketplace-view.ts";
-import { sheetHtml } from "./sheet.ts";
 import { parse, rowPairs } from "./sheet-test-helpers.ts";
 
 const NOW = Date.parse("2026-12-23T01:00:00Z");

@@ -4,12 +4,13 @@
  */
 
 import { isRecord } from "../../shared/fields.ts";
+import { aud, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { parseTimestamp } from "../../shared/parse-timestamp.ts";
-import { aud, timeAgo } from "../format.ts";
+import type { Sheet, SheetRow } from "../../shared/sheet.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
 import { deliveryWindowText } from "../results/delivery-window.ts";
-import { type Sheet, type SheetRow, titleOf } from "./sheet.ts";
+import { titleOf } from "./sheet-title.ts";
 import type { Settled } from "./view-plan.ts";
 
 export interface MarketplaceAdapter {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
-import { sheetHtml } from "./sheet.ts";
+import { sheetHtml } from "../../shared/sheet.ts";
 import { parse, rowNotes, rowPairs } from "./sheet-test-helpers.ts";
 import { crossMarketplaceOffersHtml, sourceCheckLines, sourceReviewHtml } from "./source-checks.ts";
 

@@ -5,10 +5,10 @@
  */
 
 import { isRecord } from "../../shared/fields.ts";
+import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud, escapeHtml, timeAgo } from "../format.ts";
+import { rowHtml } from "../../shared/sheet.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
-import { rowHtml } from "./sheet.ts";
 
 export interface RatingsModule {
   html(offer: unknown, options?: unknown): string;

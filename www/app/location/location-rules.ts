@@ -1,5 +1,5 @@
 /** The location's rules as pure functions: the stored point, labels, place text and status lines. */
-import type { LocationPoint } from "../state.ts";
+import type { LocationPoint } from "../../shared/state.ts";
 
 export const LOCATION_TEXTS = {
   selectedArea: "Selected area",

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeShops } from "../../data/nearby-shops.ts";
+import { createState } from "../../shared/state.ts";
 import { renderNearby } from "../nearby/nearby.ts";
-import { createState } from "../state.ts";
 import { clearLocation, manualLocation, setLocation } from "./location.ts";
 
 interface Pending {

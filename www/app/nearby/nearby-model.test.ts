@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { formatDistance, formatDistanceBand, type ShopRecord } from "../../data/nearby-shops.ts";
-import type { LocationPoint } from "../state.ts";
+import type { LocationPoint } from "../../shared/state.ts";
 import {
   type NearbyView,
   nearbyListHtml,

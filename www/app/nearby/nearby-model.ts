@@ -3,8 +3,8 @@
  * texts and the nearby block of detail views. Every shop value is escaped.
  */
 import type { ShopRecord } from "../../data/nearby-shops.ts";
-import { escapeHtml } from "../format.ts";
-import type { LocationPoint } from "../state.ts";
+import { escapeHtml } from "../../shared/format.ts";
+import type { LocationPoint } from "../../shared/state.ts";
 
 export interface DistanceWriter {
   formatDistance(km: unknown): string;

@@ -4,8 +4,9 @@
  * listing, so a source that lands later still draws a truthful card. Every function returns
  * plain text; the card builder escapes it.
  */
+
+import { aud } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud } from "../format.ts";
 import { deliveryWindowText } from "./delivery-window.ts";
 
 export interface KindLabels {

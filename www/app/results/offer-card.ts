@@ -3,8 +3,9 @@
  * from the Offer goes through escapeHtml; links are drawn only when they are HTTPS, so a record
  * that slipped past its adapter still cannot put a script link on the page.
  */
+
+import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { aud, escapeHtml, timeAgo } from "../format.ts";
 import {
   FUEL_KINDS,
   finite,

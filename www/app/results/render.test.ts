@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
-import { createState } from "../state.ts";
+import { createState } from "../../shared/state.ts";
 import { render, renderSettled } from "./render.ts";
 import { FIRST_CARDS } from "./stepwise-draw.ts";
 

@@ -7,7 +7,7 @@
  * the list itself, so a redraw of hundreds of cards binds nothing.
  */
 import type { Offer } from "../../shared/offer.ts";
-import { sortOffers } from "../query-matching.ts";
+import { sortOffers } from "../../shared/query-matching.ts";
 import { type CardContext, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
 import {
   announcement,

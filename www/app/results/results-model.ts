@@ -2,8 +2,9 @@
  * The rules of the results list as pure functions of the page state: which Offers are permitted
  * and shown, the filter tab counts, the empty state, the load-more row and the announcement.
  */
+
+import { escapeHtml } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { escapeHtml } from "../format.ts";
 
 export const FILTERS = ["all", "delivery", "nearby"] as const;
 export type Filter = (typeof FILTERS)[number];

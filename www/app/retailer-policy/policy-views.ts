@@ -3,10 +3,11 @@
  * answer of the lookup form. Every text from the record is escaped here; links open in a new
  * context without the opener or the referrer.
  */
-import type { PolicyRecord } from "../../data/retailer-policy-adapter.ts";
+
 import type { RetailerRow } from "../../data/offer-source-policy.ts";
+import type { PolicyRecord } from "../../data/retailer-policy-adapter.ts";
+import { escapeHtml } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { escapeHtml } from "../format.ts";
 
 export const LITTLE_BIRD_DOMAIN = "littlebirdelectronics.com.au";
 export const SLOT_ID = "retailer-policy";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { RETAILERS } from "../../data/offer-source-policy.ts";
 import * as policyModule from "../../data/retailer-policy-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { loadSkeleton } from "../shell/shell-test-page.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
 import { loadRetailerPolicy, lookupRetailerPolicy, type PolicyEnvironment } from "./policy-lookup.ts";
 import {
   formAnswerHtml,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createState, type LocationPoint } from "../state.ts";
+import { createState, type LocationPoint } from "../../shared/state.ts";
 import { doSearch } from "./do-search.ts";
 
 type Call = { path: string; params: Readonly<Record<string, unknown>> };

@@ -7,8 +7,8 @@
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
+import type { LocationPoint } from "../../shared/state.ts";
 import { callPage } from "../shell/page-operations.ts";
-import type { LocationPoint } from "../state.ts";
 import { pageAdapters, type SearchAdapters } from "./adapters.ts";
 import {
   type CoreSentences,
@@ -23,9 +23,9 @@ import { dedupeById, fuelRadiusKm, inWaBox, providerSort } from "./merge.ts";
 import {
   type LianexPages,
   type LittleBirdPages,
-  type OzBargainFeeds,
   searchLianexPages as lianexPages,
   searchLittleBirdPages as littleBirdPages,
+  type OzBargainFeeds,
   searchOzBargainFeeds as ozBargainFeeds,
 } from "./paging.ts";
 

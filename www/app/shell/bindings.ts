@@ -4,7 +4,7 @@
  * from the day that module lands and always reaches the outermost wrapper.
  */
 import { isBackdropClick } from "../../shared/backdrop-click.ts";
-import type { KelpwiseState } from "../state.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
 import { callPage } from "./page-operations.ts";
 import { selectSettingsTab } from "./settings-menu.ts";
 import { setTheme } from "./theme.ts";

@@ -1,5 +1,5 @@
 /** Reactions to the device going offline and coming back. */
-import type { KelpwiseState } from "../state.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
 import { rerunCurrentView } from "./current-view.ts";
 import { callPage } from "./page-operations.ts";
 

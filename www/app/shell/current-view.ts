@@ -2,7 +2,7 @@
  * Which result run shows the current view, so that it can be run again (coming back online, or
  * for a new location): the current-deals browse, a marketplace category, or the product search.
  */
-import type { KelpwiseState } from "../state.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
 import { callPage } from "./page-operations.ts";
 
 export const CURRENT_DEALS_QUERY = "current retailer deals";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
 import { loadNearbyRadius, parseSavedRadius, persistNearbyRadius, showRadius } from "./nearby-radius.ts";
-import { loadSkeleton } from "./shell-test-page.ts";
 import { readSetting, writeSetting } from "./storage.ts";
 import { savedTheme, setTheme } from "./theme.ts";
 

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createState, type KelpwiseState } from "../state.ts";
+import {
+  type CallLog,
+  loadSkeleton,
+  removePageOperations,
+  stubPageOperations,
+} from "../../shared/shell-test-page.ts";
+import { createState, type KelpwiseState } from "../../shared/state.ts";
 import { installShellBindings } from "./bindings.ts";
 import { installConnectivity, OFFLINE_BANNER } from "./connectivity.ts";
 import { currentViewRun } from "./current-view.ts";
 import { selectSettingsTab } from "./settings-menu.ts";
-import { type CallLog, loadSkeleton, removePageOperations, stubPageOperations } from "./shell-test-page.ts";
 import { runStartup } from "./startup.ts";
 
 const START_UP_OPERATIONS = [

@@ -1,5 +1,5 @@
 /** The start-up sequence, run as soon as the shell's script loads. */
-import type { KelpwiseState } from "../state.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
 import { baseAndroidBack } from "./back-handler.ts";
 import { installShellBindings } from "./bindings.ts";
 import { installConnectivity } from "./connectivity.ts";

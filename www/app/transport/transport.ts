@@ -3,6 +3,7 @@
  * through KelpwiseNativeResult, or a same-origin GET. The mode is chosen per call: native whenever
  * the bridge object exists at that moment.
  */
+import type { PendingRequest } from "../../shared/state.ts";
 import { nativeCall, routeFor, timeoutFor } from "./route-table.ts";
 
 export type Params = Readonly<Record<string, unknown>>;
@@ -16,11 +17,7 @@ export interface SourceGate {
   requireMethod(method: string, args: readonly unknown[]): Promise<unknown>;
 }
 
-export interface PendingRequest {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
+export type { PendingRequest };
 
 export interface TransportEnvironment {
   native(): NativeBridge | undefined;

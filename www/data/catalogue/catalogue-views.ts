@@ -4,10 +4,12 @@
  * failure) only while it still owns the dialog: no newer view, the same country, the dialog open.
  * A fresh offer replaces the held one and the results are drawn again, so the card agrees.
  */
-import type { KelpwiseState } from "../app/state.ts";
-import { isRecord, text } from "../shared/fields.ts";
-import type { Offer } from "../shared/offer.ts";
-import { normalize as normalizeBaskt } from "./baskt-adapter.ts";
+
+import { isRecord, text } from "../../shared/fields.ts";
+import type { Offer } from "../../shared/offer.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
+import { normalize as normalizeBaskt } from "../baskt-adapter.ts";
+import { type Market, normalizeResponse } from "../shopify-catalog.ts";
 import {
   basktContent,
   cheapiesContent,
@@ -17,7 +19,6 @@ import {
   type ViewKind,
   waitingContent,
 } from "./catalogue-view-content.ts";
-import { type Market, normalizeResponse } from "./shopify-catalog.ts";
 
 export interface CatalogueViewRequests {
   /** Catalogue request with tool get_product; rejects with an Error whose message carries the failure code (e.g. "rate_limited", "shopify_unavailable"). */

@@ -3,7 +3,7 @@
  * It never waits: every request still running for the old market drops its answer through the
  * counters increased here.
  */
-import { writeLocalSetting } from "../shared/local-setting.ts";
+import { writeLocalSetting } from "../../shared/local-setting.ts";
 import { builtInRetailers, type CatalogueState, startingRetailers } from "./catalogue-state.ts";
 import {
   AUSTRALIA_ONLY_SECTIONS,

@@ -3,7 +3,7 @@
  * the bookkeeping of the catalogue filters: how many are set and which controls a running search
  * or the Little Bird shop locks.
  */
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { LITTLE_BIRD_SHOP_ID } from "./catalogue-requests.ts";
 
 export interface DisplayFilters {

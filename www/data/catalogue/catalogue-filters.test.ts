@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { activeFilterCount, type DisplayFilters, filterLocks, shouldDisplay } from "./catalogue-filters.ts";
 
 const offer = (fields: Partial<Offer> & Record<string, unknown>): Offer =>

@@ -6,10 +6,8 @@
  * link into the dialog.
  */
 
-import { httpsLink } from "../../shared/https-link.ts";
-import type { Offer } from "../../shared/offer.ts";
-import { escapeHtml } from "../format.ts";
-import { textOf } from "../results/card-kinds.ts";
+import { escapeHtml } from "./format.ts";
+import { httpsLink } from "./https-link.ts";
 
 export interface SheetLink {
   readonly label: string;
@@ -105,9 +103,4 @@ export function sheetHtml(sheet: Sheet): string {
 /** What the dialog shows while a view waits for its refresh. */
 export function loadingHtml(line: string): string {
   return `<p class="detail-loading" role="status">${escapeHtml(line)}</p>`;
-}
-
-/** The Offer's title for the heading; a record without one still gets a heading. */
-export function titleOf(offer: Offer): string {
-  return textOf(offer.title) ?? "Offer details";
 }

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { loadSkeleton } from "../app/shell/shell-test-page.ts";
-import { createState } from "../app/state.ts";
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
+import { createState } from "../../shared/state.ts";
+import { isShopId } from "../shopify-catalog.ts";
 import { type CardViews, type ViewOpener, wrapRender } from "./catalogue-drawing.ts";
 import { type CatalogueState, createCatalogueState } from "./catalogue-state.ts";
-import { isShopId } from "./shopify-catalog.ts";
 
 const offer = (id: string, sourceKind: string, fields: Record<string, unknown> = {}): Offer =>
   ({ id, sourceKind, title: id, price: 10, currency: "AUD", retailerUrl: "", ...fields }) as Offer;

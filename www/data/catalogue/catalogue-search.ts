@@ -3,7 +3,8 @@
  * market and filters, joined for plain New Zealand searches by the three NZ side sources. Only
  * the newest search, in the market it started in, may write offers, status or button states.
  */
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
+import type { Market } from "../shopify-catalog.ts";
 import {
   basktOffers,
   catalogueRequest,
@@ -24,10 +25,9 @@ import {
   type SideRecords,
   successStatus,
 } from "./catalogue-status.ts";
-import type { Market } from "./shopify-catalog.ts";
 
 export type ShopifyModule = Pick<
-  typeof import("./shopify-catalog.ts"),
+  typeof import("../shopify-catalog.ts"),
   "ageSearchQuery" | "normalizeResponse" | "mergeOfferPages" | "isShopId"
 >;
 

@@ -2,8 +2,8 @@
  * The settings that live beside the country switch: the "Fluff" switch for technical notes, the
  * installer QR dialog, and their link in the Android Back chain.
  */
-import { isBackdropClick } from "../shared/backdrop-click.ts";
-import { writeLocalSetting } from "../shared/local-setting.ts";
+import { isBackdropClick } from "../../shared/backdrop-click.ts";
+import { writeLocalSetting } from "../../shared/local-setting.ts";
 import { fluffSetting, SETTING_KEYS } from "./market-rules.ts";
 
 function settingsMenu(): HTMLDetailsElement | null {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { loadSkeleton } from "../app/shell/shell-test-page.ts";
-import { createState } from "../app/state.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
+import { createState } from "../../shared/state.ts";
 import { createEntryPoints, type EntryDependencies } from "./catalogue-entry-points.ts";
 import type { Search } from "./catalogue-search.ts";
 import { type CatalogueState, createCatalogueState } from "./catalogue-state.ts";

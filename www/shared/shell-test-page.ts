@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-const SKELETON = readFileSync(join(import.meta.dirname, "..", "..", "index.html"), "utf8");
+const SKELETON = readFileSync(join(import.meta.dirname, "..", "index.html"), "utf8");
 const BODY = SKELETON.slice(SKELETON.indexOf("<body>") + "<body>".length, SKELETON.indexOf("</body>"));
 const HEAD = SKELETON.slice(SKELETON.indexOf("<head>") + "<head>".length, SKELETON.indexOf("</head>"));
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadSkeleton } from "../app/shell/shell-test-page.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
 import { refillShopSelector } from "./catalogue-controls.ts";
 import { createCatalogueState } from "./catalogue-state.ts";
 

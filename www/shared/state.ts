@@ -2,9 +2,21 @@
  * The page-wide state: one object created at load and shared by every page script as
  * globalThis.kelpwiseState. Field names are the page's own; each field's owner is noted.
  */
-import type { Offer } from "../shared/offer.ts";
-import type { BasketItem } from "./basket/basket-items.ts";
-import type { PendingRequest } from "./transport/transport.ts";
+import type { Offer } from "./offer.ts";
+
+/** One line of the shopping list. */
+export interface BasketItem {
+  readonly id: string;
+  readonly name: string;
+  readonly quantity: number;
+}
+
+/** A native bridge call waiting for its KelpwiseNativeResult. */
+export interface PendingRequest {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 export interface LocationPoint {
   latitude: number;

@@ -4,12 +4,13 @@
  * attribute of its kind, so the results drawing can bind it to that kind's detail view. Pure:
  * every offer text goes through escapeHtml, and pictures are drawn only from HTTPS links.
  */
-import { escapeHtml, timeAgo } from "../app/format.ts";
-import { text } from "../shared/fields.ts";
-import { httpsLink } from "../shared/https-link.ts";
-import type { Offer } from "../shared/offer.ts";
+
+import { text } from "../../shared/fields.ts";
+import { escapeHtml, timeAgo } from "../../shared/format.ts";
+import { httpsLink } from "../../shared/https-link.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { html as ratingsHtml } from "../ratings.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
-import { html as ratingsHtml } from "./ratings.ts";
 
 export interface CardOptions {
   /** The clock for "fetched … ago"; the current time by default. */

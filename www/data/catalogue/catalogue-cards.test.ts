@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
 import {
   basktOffer,

@@ -4,17 +4,17 @@
  * ChoiceCheapies go to the data service and Coffee Addict's public document is read directly.
  * Every request asks the source controls first; a refusal fails it like any other failure.
  */
-import type { Offer } from "../shared/offer.ts";
-import { createDocumentAddresses } from "../shared/sample-twins.ts";
-import type { Market } from "./shopify-catalog.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { createDocumentAddresses } from "../../shared/sample-twins.ts";
+import type { Market } from "../shopify-catalog.ts";
 
-type CoffeeModule = Pick<typeof import("./coffee-deals.ts"), "normalize"> & {
+type CoffeeModule = Pick<typeof import("../coffee-deals.ts"), "normalize"> & {
   readonly DEALS_FEED_URL: string;
 };
-type BasktModule = Pick<typeof import("./baskt-adapter.ts"), "normalize">;
-type OzBargainModule = Pick<typeof import("./ozbargain-adapter.ts"), "normalizeCheapiesResponse">;
+type BasktModule = Pick<typeof import("../baskt-adapter.ts"), "normalize">;
+type OzBargainModule = Pick<typeof import("../ozbargain-adapter.ts"), "normalizeCheapiesResponse">;
 type LittleBirdModule = Pick<
-  typeof import("./littlebird-adapter.ts"),
+  typeof import("../littlebird-adapter.ts"),
   "normalizeSearchResponse" | "normalizeBrowseDealsResponse"
 >;
 type LittleBirdCard = (record: unknown) => Offer | undefined;

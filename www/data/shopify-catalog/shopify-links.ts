@@ -2,7 +2,7 @@
  * The link checks of catalogue offers: a strict HTTPS address test, the merchant product link
  * (on the storefront's own origin, a /products/<handle> path) and the catalogue's image host.
  */
-import { isRecord } from "../shared/fields.ts";
+import { isRecord } from "../../shared/fields.ts";
 
 /** The catalogue serves its product images from Shopify's file CDN. */
 export const CATALOG_IMAGE_HOST = "cdn.shopify.com";

@@ -3,7 +3,7 @@
  * page-wide names, its drawing around `render`, the shop directory's entry points, its wrappers
  * of the page's search and browse, and its control handlers.
  */
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
 import {
   byId,

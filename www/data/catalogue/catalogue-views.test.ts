@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KelpwiseState } from "../app/state.ts";
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
+import type { KelpwiseState } from "../../shared/state.ts";
+import { type Market, normalizeResponse } from "../shopify-catalog.ts";
 import { RATE_LIMITED_LINE, VIEW_TEXT, type ViewKind } from "./catalogue-view-content.ts";
 import {
   type CatalogueViewContext,
@@ -11,7 +12,6 @@ import {
   openGrocery,
   openProduct,
 } from "./catalogue-views.ts";
-import { type Market, normalizeResponse } from "./shopify-catalog.ts";
 
 const HOUR = 3_600_000;
 

@@ -1,5 +1,5 @@
 /** Offers of the catalogue search's four kinds, for the tests of their cards and views. */
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 
 export const FETCHED = "2026-12-23T00:55:00.000Z";
 export const HOSTILE = `<img src=x onerror="alert(1)">"'&`;

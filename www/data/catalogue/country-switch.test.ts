@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createState } from "../app/state.ts";
 import {
   type CallLog,
   loadSkeleton,
   removePageOperations,
   stubPageOperations,
-} from "../app/shell/shell-test-page.ts";
+} from "../../shared/shell-test-page.ts";
+import { createState } from "../../shared/state.ts";
 import { createCatalogueState } from "./catalogue-state.ts";
 import { createCountrySwitch } from "./country-switch.ts";
 import { wrapPlaceSearch, wrapSetLocation } from "./country-wrappers.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { Offer } from "../shared/offer.ts";
-import type { Observation } from "./baskt-adapter.ts";
+import type { Offer } from "../../shared/offer.ts";
+import type { Observation } from "../baskt-adapter.ts";
 import {
   basktOffer,
   catalogueOffer,

@@ -2,7 +2,7 @@
  * The catalogue search module's own state, shared by its search and its country switch. The page
  * keeps one for its life; the country changes only through the country switch.
  */
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { DEFAULT_MARKET, type Market } from "./market-rules.ts";
 
 export interface ShopEntry {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { ageSearchQuery, isShopId, mergeOfferPages } from "../shopify-catalog.ts";
 import type { RequestEnvironment } from "./catalogue-requests.ts";
 import { createSearch, type SearchDependencies, type ShopifyModule } from "./catalogue-search.ts";
 import { createCatalogueState } from "./catalogue-state.ts";
-import { ageSearchQuery, isShopId, mergeOfferPages } from "./shopify-catalog.ts";
 
 interface Page {
   readonly offers: Offer[];

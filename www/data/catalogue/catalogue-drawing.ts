@@ -6,7 +6,7 @@
  * The list is drawn in steps, so everything that concerns cards is a listener on the list itself.
  */
 
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import { byId, CONTROL_IDS, displayFilters, setStatus, statusText } from "./catalogue-controls.ts";
 import { hasCatalogueFilter, hasPriceReduction, shouldDisplay } from "./catalogue-filters.ts";
 import type { CatalogueState } from "./catalogue-state.ts";

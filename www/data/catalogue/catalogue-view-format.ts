@@ -3,7 +3,7 @@
  * ("NZD 12.50"), because AU and NZ offers can sit in one list and "$" alone would not tell them
  * apart; dates are the device's own.
  */
-import { parseTimestamp } from "../shared/parse-timestamp.ts";
+import { parseTimestamp } from "../../shared/parse-timestamp.ts";
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 

@@ -3,15 +3,16 @@
  * line, the fresh facts, and the short text of a failed check. Pure: every offer text goes
  * through escapeHtml and links are drawn only when they are plain HTTPS.
  */
-import { escapeHtml } from "../app/format.ts";
-import { loadingHtml, outsideLinkHtml, rowHtml, type SheetRow } from "../app/detail/sheet.ts";
-import { text } from "../shared/fields.ts";
-import { httpsLink } from "../shared/https-link.ts";
-import type { Offer } from "../shared/offer.ts";
-import { BASKT_WEB_ORIGIN, MAX_OBSERVATIONS, type Observation } from "./baskt-adapter.ts";
+
+import { text } from "../../shared/fields.ts";
+import { escapeHtml } from "../../shared/format.ts";
+import { httpsLink } from "../../shared/https-link.ts";
+import type { Offer } from "../../shared/offer.ts";
+import { loadingHtml, outsideLinkHtml, rowHtml, type SheetRow } from "../../shared/sheet.ts";
+import { BASKT_WEB_ORIGIN, MAX_OBSERVATIONS, type Observation } from "../baskt-adapter.ts";
+import { html as ratingsHtml } from "../ratings.ts";
 import { observedStock, productTitleOf, variantLine } from "./catalogue-cards.ts";
 import { localDateTime, money } from "./catalogue-view-format.ts";
-import { html as ratingsHtml } from "./ratings.ts";
 
 export type ViewKind = "product" | "cheapies" | "coffee" | "grocery";
 

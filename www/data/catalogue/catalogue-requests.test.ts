@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Offer } from "../shared/offer.ts";
+import type { Offer } from "../../shared/offer.ts";
 import {
   basktOffers,
   catalogueRequest,

@@ -3,7 +3,7 @@
  * market, and a location decides the market it lies in.
  */
 import type { ApplyRegion } from "./country-switch.ts";
-import { type Market, MARKET_TEXTS, PLACE_SEARCH_PATH, placeSearchCall } from "./market-rules.ts";
+import { MARKET_TEXTS, type Market, PLACE_SEARCH_PATH, placeSearchCall } from "./market-rules.ts";
 
 type CountryOfPoint = (latitude: unknown, longitude: unknown) => unknown;
 
