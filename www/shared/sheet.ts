@@ -19,6 +19,8 @@ export interface SheetRow {
   readonly value: string;
   /** Lines shown under the label (a variant's stock, a match's check time). */
   readonly notes?: readonly string[];
+  /** Lines shown under the value (a branch's aisle locations). */
+  readonly valueNotes?: readonly string[];
   readonly link?: SheetLink;
   /** The emphasised total row when it is not the last one. */
   readonly total?: boolean;
@@ -38,6 +40,8 @@ export interface Sheet {
   /** Markup of the shared sections, already escaped by their builders. */
   readonly sections: readonly string[];
   readonly action?: SheetLink;
+  /** Markup between the call to action and the footnote (a route button), already escaped. */
+  readonly beforeFootnote?: readonly string[];
   readonly footnote: string;
   /** Markup shown after the footnote (a station's links and route button), already escaped. */
   readonly afterFootnote?: readonly string[];
@@ -65,13 +69,15 @@ function pictureHtml(sheet: Sheet): string {
   return `<div class="detail-picture">${inner}</div>`;
 }
 
+const notesHtml = (notes: readonly string[] = []): string =>
+  notes.map((note) => `<span class="detail-row-note">${escapeHtml(note)}</span>`).join("");
+
 export function rowHtml(row: SheetRow, total = false): string {
-  const notes = (row.notes ?? []).map((note) => `<span class="detail-row-note">${escapeHtml(note)}</span>`);
   const link = row.link ? outsideLinkHtml(row.link, "detail-row-link") : "";
   return (
     `<div class="detail-row${total ? " detail-total" : ""}">` +
-    `<dt>${escapeHtml(row.label)}${notes.join("")}${link}</dt>` +
-    `<dd>${escapeHtml(row.value)}</dd></div>`
+    `<dt>${escapeHtml(row.label)}${notesHtml(row.notes)}${link}</dt>` +
+    `<dd>${escapeHtml(row.value)}${notesHtml(row.valueNotes)}</dd></div>`
   );
 }
 
@@ -94,6 +100,7 @@ export function sheetHtml(sheet: Sheet): string {
     rowsHtml(sheet.rows),
     ...sheet.sections,
     sheet.action ? outsideLinkHtml(sheet.action, "button button-primary detail-action") : "",
+    ...(sheet.beforeFootnote ?? []),
     `<p id="dialog-description" class="detail-footnote">${escapeHtml(sheet.footnote)}</p>`,
     ...(sheet.afterFootnote ?? []),
     "</article>",
