@@ -3,9 +3,9 @@
  * <script> tags written from that table, styles and static files, pre-compressed copies), and the
  * data service into dist/server/main.js.
  */
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
-import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 
@@ -95,7 +95,6 @@ async function bundlePageScript(row: PageScript, file: string, minify: boolean):
 
 function scriptTags(rows: readonly PageScript[], fromDir: string): string {
   return rows
-    .filter((row) => sourceFile(row.source))
     .map(
       (row) =>
         `<script src="${relative(fromDir, outputPath(row.source)) || outputPath(row.source)}"></script>`,
@@ -173,12 +172,16 @@ async function bundleServer(): Promise<void> {
   });
 }
 
+/** Rows of the load-order tables whose source file is missing: the page would load without them. */
+export function missingSources(rows: readonly PageScript[] = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS]): string[] {
+  return rows.filter((row) => sourceFile(row.source) === undefined).map((row) => row.source);
+}
+
 export async function build({ minify = true } = {}): Promise<void> {
+  const missing = missingSources();
+  if (missing.length > 0) throw new Error(`page scripts without a source: ${missing.join(", ")}`);
   rmSync(join(root, "dist"), { recursive: true, force: true });
-  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].flatMap((row) => {
-    const file = sourceFile(row.source);
-    return file ? [{ row, file }] : [];
-  });
+  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].map((row) => ({ row, file: sourceFile(row.source)! }));
   await Promise.all([
     ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
     bundleStyles(minify),
