@@ -9,6 +9,15 @@ import { nativeDoubleScript } from "./native-double.ts";
 
 const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
 
+/** How every browser test's data service runs: sample providers on a free loopback port, quiet. */
+export const TEST_SERVICE_ENV = {
+  KELPWISE_PROVIDERS: "sample",
+  PORT: "0",
+  HOST: "127.0.0.1",
+  RATE_LIMIT_MAX: "100000",
+  LOG_LEVEL: "silent",
+} as const;
+
 export interface TransportOptions {
   transport: "browser" | "native";
 }
@@ -27,16 +36,7 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const service = await startService(
-        {
-          KELPWISE_PROVIDERS: "sample",
-          PORT: "0",
-          HOST: "127.0.0.1",
-          RATE_LIMIT_MAX: "100000",
-          LOG_LEVEL: "silent",
-        },
-        { logger: false },
-      );
+      const service = await startService(TEST_SERVICE_ENV, { logger: false });
       await use(service);
       await service.close();
     },

@@ -7,6 +7,7 @@ import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type RunningService, startService } from "../server/start.ts";
+import { TEST_SERVICE_ENV } from "./fixtures.ts";
 
 export const SHIPPED_SOURCE_CONTROLS = resolve(import.meta.dirname, "..", "config", "source-controls.json");
 
@@ -28,14 +29,7 @@ export async function startControlledService(): Promise<ControlledService> {
   copyFileSync(SHIPPED_SOURCE_CONTROLS, file);
   let skew = 0;
   const service = await startService(
-    {
-      KELPWISE_PROVIDERS: "sample",
-      PORT: "0",
-      HOST: "127.0.0.1",
-      RATE_LIMIT_MAX: "100000",
-      LOG_LEVEL: "silent",
-      SOURCE_CONTROLS_FILE: file,
-    },
+    { ...TEST_SERVICE_ENV, SOURCE_CONTROLS_FILE: file },
     { logger: false, now: () => Date.now() + skew },
   );
   return {

@@ -8,6 +8,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
+import { writeServiceWorker } from "./service-worker-build.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outWww = join(root, "dist/www");
@@ -191,6 +192,7 @@ export async function build({ minify = true } = {}): Promise<void> {
   if (existsSync(join(root, "www/games/index.html")))
     writePage("www/games/index.html", GAMES_SCRIPTS, "games");
   copyStatic();
+  await writeServiceWorker(outWww, join(root, "www/service-worker/service-worker.ts"), minify);
   precompress();
 }
 

@@ -27,6 +27,7 @@ import { showSampleNotice } from "./shell/sample-notice.ts";
 import { runStartup } from "./shell/startup.ts";
 import { installTransport } from "./transport/install.ts";
 import { installUpdates } from "./updates/install.ts";
+import { installWatch } from "./watch/install.ts";
 
 export function startPage(): void {
   const transport = installTransport();
@@ -52,6 +53,7 @@ export function startPage(): void {
   installBasket();
   installUpdates();
   installRetailerPolicy();
+  installWatch();
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();

@@ -29,6 +29,7 @@ function harness(initial: readonly SourceRow[] = ALL_ON) {
     repaint: vi.fn(),
     closeOfferDialog: vi.fn(),
     isHidden: vi.fn(() => false),
+    isOffline: vi.fn(() => false),
     setTimeout: vi.fn((callback: () => void, ms: number) => timers.push({ at: now + ms, callback })),
   } satisfies SourceControlEnvironment;
   const client = createSourceControlClient(env);
@@ -295,5 +296,58 @@ describe("fetchSnapshot", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("offline", () => {
+  const lianexOffer = { sourceKind: "lianex" };
+  const pricesOffer = { sourceKind: "pricesapi" };
+  const pricesOff = ALL_ON.map((r) =>
+    r.id === "pricesapi" ? row("pricesapi", { offersVisible: false }) : r,
+  );
+
+  it("keeps the offers the last snapshot permitted while the device is offline, and only then", async () => {
+    const { client, env, advance, answerWith } = harness(pricesOff);
+    await client.refresh();
+    answerWith(() => Promise.reject(new Error("Failed to fetch")));
+    advance(60_000);
+    await expect(client.refresh(true)).rejects.toThrow("Failed to fetch");
+    expect(client.allowsOffer(lianexOffer)).toBe(false);
+    env.isOffline.mockReturnValue(true);
+    expect(client.allowsOffer(lianexOffer)).toBe(true);
+    expect(client.allowsOffer(pricesOffer)).toBe(false);
+    // Requests still need a fresh snapshot.
+    await expect(client.requirePath("/api/deals")).rejects.toThrow("Failed to fetch");
+  });
+
+  it.each([
+    [
+      "a valid saved snapshot",
+      (now: number) => ({
+        schemaVersion: 1,
+        checkedAt: new Date(now - 86_400_000).toISOString(),
+        sources: ALL_ON,
+      }),
+      true,
+    ],
+    ["no time", () => ({ schemaVersion: 1, sources: ALL_ON }), false],
+    ["no sources", (now: number) => ({ schemaVersion: 1, checkedAt: new Date(now).toISOString() }), false],
+    ["not an object", () => "on", false],
+  ])("adopts %s at start-up only when offline", (_, saved, adopted) => {
+    const { client, env } = harness();
+    const snapshot = saved(START);
+    expect(client.adoptOfflineSnapshot(snapshot)).toBe(false);
+    env.isOffline.mockReturnValue(true);
+    expect(client.adoptOfflineSnapshot(snapshot)).toBe(adopted);
+    expect(client.allowsOffer(lianexOffer)).toBe(adopted);
+  });
+
+  it("never lets a saved snapshot replace one the service answered", async () => {
+    const { client, env } = harness(pricesOff);
+    await client.refresh();
+    env.isOffline.mockReturnValue(true);
+    const allOn = { schemaVersion: 1, checkedAt: new Date(START).toISOString(), sources: ALL_ON };
+    expect(client.adoptOfflineSnapshot(allOn)).toBe(false);
+    expect(client.lastSnapshot()).toMatchObject({ sources: pricesOff });
   });
 });

@@ -37,6 +37,8 @@ export interface SourceControlEnvironment {
   repaint(): void;
   closeOfferDialog(): void;
   isHidden(): boolean;
+  /** The device has no connection, so no newer snapshot can be learned. */
+  isOffline?(): boolean;
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
@@ -52,6 +54,12 @@ export interface SourceControlClient {
   startTicking(): void;
   onOnline(): void;
   onVisibilityChange(): void;
+  /** The last snapshot the service answered, to be saved with the offers it permitted. */
+  lastSnapshot(): unknown;
+  /** The device is offline, or the last refresh could not reach the service at all. */
+  isUnreachable(): boolean;
+  /** Offline at start-up: the switches saved with the last results stand in until a refresh succeeds. */
+  adoptOfflineSnapshot(saved: unknown): boolean;
 }
 
 function asError(error: unknown): Error {
@@ -79,8 +87,24 @@ export function createSourceControlClient(env: SourceControlEnvironment): Source
   // A policy answers the same for every moment between 5 s before and 30 s after its checkedAt,
   // so the lists' many allowsOffer questions reuse it instead of rebuilding it per Offer.
   let reusable: { snapshot: unknown; policy: SourceControlPolicy; from: number; until: number } | undefined;
+  // Offline, no switch can change what the page already holds, so the offers it last permitted
+  // stay visible as the switches then stood; every request still needs a fresh snapshot.
+  let lastGood: { snapshot: unknown; policy: SourceControlPolicy } | undefined;
+  // fetch rejects with a TypeError only when no answer came at all; a service that answers with
+  // a failure is reachable, and then the page fails closed.
+  let networkFailed = false;
+
+  function isUnreachable(): boolean {
+    return networkFailed || env.isOffline?.() === true;
+  }
 
   function policyNow(): SourceControlPolicy {
+    const policy = currentPolicy();
+    if (!policy.fresh && lastGood && isUnreachable()) return lastGood.policy;
+    return policy;
+  }
+
+  function currentPolicy(): SourceControlPolicy {
     const now = env.now();
     if (reusable && reusable.snapshot === snapshot && now >= reusable.from && now <= reusable.until)
       return reusable.policy;
@@ -107,12 +131,15 @@ export function createSourceControlClient(env: SourceControlEnvironment): Source
     } catch (error) {
       snapshot = undefined;
       fetchedAt = 0;
+      networkFailed = error instanceof TypeError;
       env.repaint();
       throw asError(error);
     }
+    networkFailed = false;
     const hadSnapshot = snapshot !== undefined;
     snapshot = payload;
     fetchedAt = env.now();
+    lastGood = { snapshot: payload, policy };
     const print = JSON.stringify((payload as { sources: unknown }).sources);
     if (print !== fingerprint) {
       const switchesChanged = fingerprint !== "";
@@ -196,6 +223,18 @@ export function createSourceControlClient(env: SourceControlEnvironment): Source
       env.repaint();
       refresh(true).catch(ignore);
     },
+    lastSnapshot: () => lastGood?.snapshot,
+    isUnreachable,
+    adoptOfflineSnapshot(saved) {
+      if (lastGood || !isUnreachable()) return false;
+      const checkedAt = (saved as { checkedAt?: unknown } | null)?.checkedAt;
+      const at = typeof checkedAt === "string" ? Date.parse(checkedAt) : Number.NaN;
+      if (!Number.isFinite(at)) return false;
+      const policy = createPolicy(saved, at);
+      if (!policy.fresh) return false;
+      lastGood = { snapshot: saved, policy };
+      return true;
+    },
   };
 }
 
@@ -272,11 +311,22 @@ const pageClient = createSourceControlClient({
   repaint: repaintPage,
   closeOfferDialog,
   isHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
+  isOffline: () => globalThis.navigator?.onLine === false,
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
 });
 
-export const { refresh, requireSource, requireMethod, requirePath, allowsOffer, allowsShop, allowsSource } =
-  pageClient;
+export const {
+  refresh,
+  requireSource,
+  requireMethod,
+  requirePath,
+  allowsOffer,
+  allowsShop,
+  allowsSource,
+  lastSnapshot,
+  isUnreachable,
+  adoptOfflineSnapshot,
+} = pageClient;
 
 export function startPage(): void {
   if (typeof document === "undefined") return;

@@ -1,5 +1,6 @@
 /** Tidepals page entry: finds the page's elements and starts the shell with the five games. */
 
+import { registerOfflineWorker } from "../shared/offline-worker.ts";
 import { pageStorage } from "./best-scores.ts";
 import { buildGame } from "./build.ts";
 import { gardenGame } from "./garden.ts";
@@ -44,6 +45,7 @@ function run(): void {
 }
 
 export function startPage(): void {
+  registerOfflineWorker("../sw.js");
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
   else run();
 }

@@ -1,5 +1,7 @@
 /** The start-up sequence, run as soon as the shell's script loads. */
+import { registerOfflineWorker } from "../../shared/offline-worker.ts";
 import type { KelpwiseState } from "../../shared/state.ts";
+import { rememberDrawnResults, startFirstResults } from "../offline/offline-results.ts";
 import { baseAndroidBack } from "./back-handler.ts";
 import { installShellBindings } from "./bindings.ts";
 import { installConnectivity } from "./connectivity.ts";
@@ -31,8 +33,12 @@ export function runStartup(state: KelpwiseState): void {
   callPage("checkAppUpdate");
   installConnectivity(state);
   globalThis.kelpwiseHandleAndroidBack = baseAndroidBack;
-  if (browsesAtStartup(readSetting(SETTING_KEYS.country))) {
-    callPage("loadLianexCategories");
-    callPage("browseCurrentDeals");
-  }
+  registerOfflineWorker("sw.js");
+  rememberDrawnResults(state);
+  startFirstResults(state, () => {
+    if (browsesAtStartup(readSetting(SETTING_KEYS.country))) {
+      callPage("loadLianexCategories");
+      callPage("browseCurrentDeals");
+    }
+  });
 }
