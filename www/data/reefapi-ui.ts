@@ -5,7 +5,7 @@
  * the refresh fails. An answer that arrives after a newer detail view started is dropped.
  */
 import type { Offer } from "../shared/offer.ts";
-import { loadingHtml } from "../shared/sheet.ts";
+import { bindImageFallback, loadingHtml } from "../shared/sheet.ts";
 import type { KelpwiseState } from "../shared/state.ts";
 import {
   type BranchStock,
@@ -89,6 +89,7 @@ export async function openRetailer(offer: Offer, invoker?: Element | null): Prom
   if (!state || !(dialog instanceof HTMLDialogElement) || !content) return;
   const request = ++state.offerDetailRequest;
   state.invokingElement = invoker ?? null;
+  bindImageFallback(content);
   content.innerHTML = loadingHtml(REFRESH_TEXT.waiting);
   dialog.removeAttribute("aria-describedby");
   if (!dialog.open) dialog.showModal();

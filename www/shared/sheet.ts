@@ -111,3 +111,21 @@ export function sheetHtml(sheet: Sheet): string {
 export function loadingHtml(line: string): string {
   return `<p class="detail-loading" role="status">${escapeHtml(line)}</p>`;
 }
+
+/**
+ * A sheet's product image that fails to load gives way to the symbol, as on the cards. Bound
+ * once per dialog content, whichever page script writes into it first.
+ */
+export function bindImageFallback(content: HTMLElement): void {
+  if (content.dataset.imageFallback === "bound") return;
+  content.dataset.imageFallback = "bound";
+  content.addEventListener(
+    "error",
+    (event) => {
+      const image = event.target;
+      if (image instanceof HTMLImageElement && image.classList.contains("detail-image"))
+        image.outerHTML = symbolHtml(IMAGE_SYMBOL);
+    },
+    true,
+  );
+}
