@@ -60,3 +60,11 @@ describe("the load-order table", () => {
     ).toEqual(["www/data/no-such-script"]);
   });
 });
+
+describe("the retailer feed view's page script", () => {
+  it("loads in a bare context and publishes KelpwiseOpenRetailer as the view itself", async () => {
+    const context = createContext({});
+    runInContext(await pageScript("www/data/reefapi-ui"), context);
+    expect(runInContext("typeof KelpwiseOpenRetailer", context)).toBe("function");
+  });
+});
