@@ -1,5 +1,6 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
 import { bench as lianex } from "./lianex.ts";
+import { bench as priceMemory } from "./price-memory.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as urlChecks } from "./url-checks.ts";
@@ -11,4 +12,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["link checks and query matching", urlChecks],
   ["marketplace adapter and results list", lianex],
   ["search fan-out", searchFanout],
+  ["price memory", priceMemory],
 ];

@@ -70,6 +70,7 @@ export async function bench(): Promise<string[]> {
   const service = await startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       HOST: "127.0.0.1",
       RATE_LIMIT_MAX: "100000000",

@@ -21,6 +21,7 @@ async function routeThroughput(): Promise<string[]> {
   const sample = await startChild(process.execPath, ["--import", "tsx", join(root, "sample/main.ts")], {});
   const service = await startChild(process.execPath, [join(root, "dist/server/main.js")], {
     KELPWISE_PROVIDERS: "live",
+    KELPWISE_PRICE_MEMORY: "off",
     OSRM_URL: `${sample.url}/osrm`,
     PORT: "0",
     RATE_LIMIT_MAX: "100000000",

@@ -3,7 +3,9 @@
  * sample provider network, and the page runs in the project's transport mode (the native mode
  * installs the KelpwiseNative test double before any page script runs).
  */
+import { rmSync } from "node:fs";
 import { test as base, expect } from "@playwright/test";
+import { temporaryFolder } from "../server/price-memory/test-databases.ts";
 import { type RunningService, startService } from "../server/start.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
@@ -12,6 +14,8 @@ const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" hei
 /** How every browser test's data service runs: sample providers on a free loopback port, quiet. */
 export const TEST_SERVICE_ENV = {
   KELPWISE_PROVIDERS: "sample",
+  // Off unless a test gives it a data folder of its own: never the checkout's.
+  KELPWISE_PRICE_MEMORY: "off",
   PORT: "0",
   HOST: "127.0.0.1",
   RATE_LIMIT_MAX: "100000",
@@ -36,9 +40,15 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const service = await startService(TEST_SERVICE_ENV, { logger: false });
+      // Each worker's price memory lives in a folder of its own, never the checkout's data folder.
+      const dataDir = temporaryFolder("e2e");
+      const service = await startService(
+        { ...TEST_SERVICE_ENV, KELPWISE_PRICE_MEMORY: "on", KELPWISE_DATA_DIR: dataDir },
+        { logger: false },
+      );
       await use(service);
       await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],

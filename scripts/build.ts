@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { dirname, join, relative, resolve } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
-import { GAMES_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
+import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { writeServiceWorker } from "./service-worker-build.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -28,7 +28,7 @@ export function outputPath(source: string): string {
 }
 
 const scriptBySourceFile = new Map<string, PageScript>();
-for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS]) {
+for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS]) {
   const file = sourceFile(row.source);
   if (file) scriptBySourceFile.set(file, row);
 }
@@ -162,19 +162,25 @@ function precompress(): void {
  */
 async function bundleServer(): Promise<void> {
   await esbuild.build({
-    entryPoints: [join(root, "server/main.ts")],
+    // The price memory's reader thread is a file of its own beside the service.
+    entryPoints: {
+      main: join(root, "server/main.ts"),
+      "answer-reader-worker": join(root, "server/price-memory/answer-reader-worker.ts"),
+    },
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
     packages: "external",
-    outfile: join(root, "dist/server/main.js"),
+    outdir: join(root, "dist/server"),
     logLevel: "warning",
   });
 }
 
 /** Rows of the load-order tables whose source file is missing: the page would load without them. */
-export function missingSources(rows: readonly PageScript[] = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS]): string[] {
+export function missingSources(
+  rows: readonly PageScript[] = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS],
+): string[] {
   return rows.filter((row) => sourceFile(row.source) === undefined).map((row) => row.source);
 }
 
@@ -182,7 +188,10 @@ export async function build({ minify = true } = {}): Promise<void> {
   const missing = missingSources();
   if (missing.length > 0) throw new Error(`page scripts without a source: ${missing.join(", ")}`);
   rmSync(join(root, "dist"), { recursive: true, force: true });
-  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS].map((row) => ({ row, file: sourceFile(row.source)! }));
+  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS].map((row) => ({
+    row,
+    file: sourceFile(row.source)!,
+  }));
   await Promise.all([
     ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
     bundleStyles(minify),

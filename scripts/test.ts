@@ -54,6 +54,9 @@ function playwrightCounts(file: string): Counts {
 
 const chromium = ensureChromium();
 const steps: [string, boolean][] = [];
+// Tests keep their price memory in temporary folders; the checkout's own data folder stays untouched.
+const checkoutData = join(root, "data");
+const checkoutDataExisted = existsSync(checkoutData);
 steps.push(["typecheck", run("npx", ["tsc", "--noEmit", "-p", "."])]);
 steps.push(["lint", run("npx", ["biome", "lint", "--diagnostic-level=error", "."])]);
 const unitReport = join(reports, "vitest.json");
@@ -71,6 +74,8 @@ steps.push([
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   }),
 ]);
+
+if (!checkoutDataExisted) steps.push(["data folder untouched", !existsSync(checkoutData)]);
 
 const unit = vitestCounts(unitReport);
 const e2e = playwrightCounts(e2eReport);

@@ -27,6 +27,7 @@ beforeAll(async () => {
   service = await startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       UPSTREAM_TIMEOUT_MS: "300",
       RATE_LIMIT_MAX: "1000",
@@ -133,7 +134,13 @@ describe("headers", () => {
 describe("rate limit", () => {
   it("answers 429 rate_limited with Retry-After past the per-client budget", async () => {
     const limited = await startService(
-      { KELPWISE_PROVIDERS: "sample", PORT: "0", RATE_LIMIT_MAX: "3", RATE_LIMIT_WINDOW_MS: "60000" },
+      {
+        KELPWISE_PROVIDERS: "sample",
+        KELPWISE_PRICE_MEMORY: "off",
+        PORT: "0",
+        RATE_LIMIT_MAX: "3",
+        RATE_LIMIT_WINDOW_MS: "60000",
+      },
       { staticDir: staticFixture(), logger: false },
     );
     try {

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
+import { installPriceMemory, type PriceMemoryOptions } from "./price-memory/install.ts";
 import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
@@ -34,6 +35,7 @@ export interface AppOptions {
   readonly logger?: boolean;
   /** Where log lines are written (standard output by default); tests read them. */
   readonly logStream?: NodeJS.WritableStream;
+  readonly priceMemory?: PriceMemoryOptions;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -103,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Lets the page say plainly when its prices are sample data.
   app.get("/api/service-info", async () => ({ providers: config.providersMode }));
 
+  await installPriceMemory(app, config, now, options.priceMemory);
   const modules = options.routeModules ?? ROUTE_MODULES;
   const built = new Set<string>();
   for (const module of modules) {

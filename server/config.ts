@@ -5,6 +5,7 @@
  */
 
 import { DEPLOYMENT_HOSTS } from "../www/data/offer-source-policy.ts";
+import { type PriceMemoryConfig, priceMemoryConfigFrom } from "./price-memory/settings.ts";
 
 export const PROVIDER_IDS = [
   "osrm",
@@ -57,6 +58,8 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** The sample network's origin, on sample providers. */
   readonly sampleOrigin?: string;
+  /** The offer price memory; absent means off. */
+  readonly priceMemory?: PriceMemoryConfig;
 }
 
 /** Public map and price services ask callers to identify themselves with a way to reach them. */
@@ -209,6 +212,7 @@ export function configFrom(
       max: numberFrom(env.RATE_LIMIT_MAX, 600),
     },
     logLevel: env.LOG_LEVEL || "info",
+    priceMemory: priceMemoryConfigFrom(env),
     ...(providersMode === "sample" && options.sampleOrigin ? { sampleOrigin: options.sampleOrigin } : {}),
   };
 }

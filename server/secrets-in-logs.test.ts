@@ -38,7 +38,7 @@ describe("provider keys", () => {
     });
     const app = await buildApp({
       config: configFrom(
-        { KELPWISE_PROVIDERS: "live", LOG_LEVEL: "debug", ...SECRETS },
+        { KELPWISE_PROVIDERS: "live", KELPWISE_PRICE_MEMORY: "off", LOG_LEVEL: "debug", ...SECRETS },
         {
           staticDir: mkdtempSync(join(tmpdir(), "kelpwise-www-")),
         },
@@ -78,7 +78,7 @@ describe("what people ask for", () => {
     });
     const app = await buildApp({
       config: configFrom(
-        { KELPWISE_PROVIDERS: "live", LOG_LEVEL: "debug" },
+        { KELPWISE_PROVIDERS: "live", KELPWISE_PRICE_MEMORY: "off", LOG_LEVEL: "debug" },
         { staticDir: mkdtempSync(join(tmpdir(), "kelpwise-www-")) },
       ),
       logStream,

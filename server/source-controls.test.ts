@@ -36,6 +36,7 @@ beforeAll(async () => {
   service = await startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       RATE_LIMIT_MAX: "100000",
       SOURCE_CONTROLS_FILE: file,

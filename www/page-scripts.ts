@@ -40,6 +40,12 @@ export const PAGE_SCRIPTS: readonly PageScript[] = [
   { source: "www/data/app-updates", label: "app updates" },
   { source: "www/data/digital-deals", registers: "KelpwiseDigitalDeals", label: "digital game offers" },
   { source: "www/data/digital-deals-ui", label: "digital game offers block" },
+  { source: "www/data/price-memory", registers: "KelpwisePriceMemory", label: "price memory" },
+];
+
+/** Scripts a page script loads itself when first needed; bundled alike, but given no <script> tag. */
+export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
+  { source: "www/data/price-memory-dialog", registers: "KelpwisePriceMemoryDialog", label: "price history section" },
 ];
 
 /** The games page is a separate document with one script of its own. */

@@ -16,6 +16,7 @@ async function freshService(): Promise<RunningService> {
   const service = await startService(
     {
       KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
       PORT: "0",
       LOG_LEVEL: "silent",
       UPSTREAM_TIMEOUT_MS: "300",

@@ -6,11 +6,12 @@ import { geocodeModule } from "./geocode.ts";
 import { lianexRoutes } from "./lianex.ts";
 import { littleBirdRoutes } from "./littlebird.ts";
 import { openPricesRoutes } from "./open-prices.ts";
+import { priceHistoryRoutes } from "./price-history.ts";
 import { pricesApiRoutes } from "./pricesapi.ts";
-import { retailerRoutes } from "./retailers.ts";
 import { retailerPolicyRoutes } from "./retailer-policy.ts";
-import type { RouteModule } from "./route-module.ts";
+import { retailerRoutes } from "./retailers.ts";
 import { routeModule } from "./route.ts";
+import type { RouteModule } from "./route-module.ts";
 import { sampleTwinRoutes } from "./sample-twins.ts";
 import { shopifyRoutes } from "./shopify.ts";
 import { shopsModule } from "./shops.ts";
@@ -34,4 +35,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   retailerRoutes,
   shopifyRoutes,
   sampleTwinRoutes,
+  priceHistoryRoutes,
 ];

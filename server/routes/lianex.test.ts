@@ -17,7 +17,13 @@ let service: RunningService;
 
 beforeAll(async () => {
   service = await startService(
-    { KELPWISE_PROVIDERS: "sample", PORT: "0", UPSTREAM_TIMEOUT_MS: "500", RATE_LIMIT_MAX: "10000" },
+    {
+      KELPWISE_PROVIDERS: "sample",
+      KELPWISE_PRICE_MEMORY: "off",
+      PORT: "0",
+      UPSTREAM_TIMEOUT_MS: "500",
+      RATE_LIMIT_MAX: "10000",
+    },
     { logger: false },
   );
 });
@@ -155,7 +161,10 @@ describe("bad input and provider faults", () => {
     const staticDir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
     for (const env of [{}, { LIANEX_API_URL: "https://api.lianex.com.au" }, { LIANEX_API_KEY: "k" }]) {
       const app = await buildApp({
-        config: configFrom({ KELPWISE_PROVIDERS: "live", ...env }, { staticDir }),
+        config: configFrom(
+          { KELPWISE_PROVIDERS: "live", KELPWISE_PRICE_MEMORY: "off", ...env },
+          { staticDir },
+        ),
         logger: false,
       });
       for (const url of ["/api/deals?q=tv", "/api/product?id=v1~1~0", "/api/lianex/categories"]) {

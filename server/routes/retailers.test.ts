@@ -431,7 +431,12 @@ describe("the ReefAPI key", () => {
     const sent: string[] = [];
     const app = await buildApp({
       config: configFrom(
-        { KELPWISE_PROVIDERS: "live", LOG_LEVEL: "debug", REEFAPI_API_KEY: KEY },
+        {
+          KELPWISE_PROVIDERS: "live",
+          KELPWISE_PRICE_MEMORY: "off",
+          LOG_LEVEL: "debug",
+          REEFAPI_API_KEY: KEY,
+        },
         { staticDir: mkdtempSync(join(tmpdir(), "kelpwise-www-")) },
       ),
       logStream,

@@ -33,6 +33,7 @@ export function routeTestService(env: NodeJS.ProcessEnv = {}): RouteTestService 
     service = await startService(
       {
         KELPWISE_PROVIDERS: "sample",
+        KELPWISE_PRICE_MEMORY: "off",
         PORT: "0",
         LOG_LEVEL: "silent",
         UPSTREAM_TIMEOUT_MS: "300",
@@ -71,7 +72,7 @@ export function routeTestService(env: NodeJS.ProcessEnv = {}): RouteTestService 
 export async function liveApp(env: NodeJS.ProcessEnv = {}, fetch?: FetchLike): Promise<FastifyInstance> {
   const staticDir = mkdtempSync(join(tmpdir(), "kelpwise-static-"));
   return buildApp({
-    config: configFrom({ KELPWISE_PROVIDERS: "live", ...env }, { staticDir }),
+    config: configFrom({ KELPWISE_PROVIDERS: "live", KELPWISE_PRICE_MEMORY: "off", ...env }, { staticDir }),
     logger: false,
     ...(fetch ? { fetch } : {}),
   });

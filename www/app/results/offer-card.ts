@@ -6,6 +6,7 @@
 
 import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { priceMarkSlot } from "../../shared/price-marks.ts";
 import {
   FUEL_KINDS,
   finite,
@@ -187,6 +188,7 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
     `<p class="live-card-evidence">${escapeHtml(evidence)}</p>`,
     `<strong class="price">${escapeHtml(price)}</strong>`,
     line("saving", savingLabel(offer)),
+    priceMarkSlot(offer),
     line("unit-price", unitPriceLabel(offer)),
     line("delivery", labels.delivery(offer)),
     line("total", totalLine(offer)),

@@ -45,6 +45,11 @@ export const ROUTES = {
     method: "getPricesApiHistory",
     args: [text("id"), text("seller_id"), numOr("days", 7)],
   },
+  "/api/price-history": {
+    method: "getPriceHistory",
+    args: [text("offer"), numOr("days", 90), text("source")],
+  },
+  "/api/price-history/marks": { method: "getPriceMarks", args: [text("offers")] },
   "/api/whichgrocer/specials/search": { method: "searchWhichGrocerSpecials", args: [text("q")] },
   "/api/retailer-policy": { method: "getRetailerPolicy", args: [text("domain")] },
   "/api/retailers/search": {

@@ -9,6 +9,7 @@ import { text } from "../../shared/fields.ts";
 import { escapeHtml, timeAgo } from "../../shared/format.ts";
 import { httpsLink } from "../../shared/https-link.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { priceMarkSlot } from "../../shared/price-marks.ts";
 import { html as ratingsHtml } from "../ratings.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
 
@@ -135,6 +136,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       ratingsHtml(offer),
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
+      priceMarkSlot(offer),
       line("catalog-card-note", `${onlineAvailability(offer.availability)} · Delivery extra`),
       line(
         "catalog-card-note fluff-only",
