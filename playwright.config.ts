@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./scripts/find-chromium.ts";
 import type { TransportOptions } from "./e2e/fixtures.ts";
+import { findChromium } from "./scripts/find-chromium.ts";
 
 const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
 
@@ -11,7 +11,10 @@ export default defineConfig<TransportOptions>({
   workers: 4,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: [["list"], ["json", { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? "test-results/playwright.json" }]],
+  reporter: [
+    ["list"],
+    ["json", { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? "test-results/playwright.json" }],
+  ],
   outputDir: "test-results/e2e",
   use: {
     ...(executablePath ? { launchOptions: { executablePath } } : {}),

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
 import { RELEASE_DOWNLOAD_URL } from "../www/app/updates/update-check.ts";
+import { expect, test } from "./fixtures.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
 /**

@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { FAILING_STORAGE } from "./failing-storage.ts";
 import { expect, test } from "./fixtures.ts";
 import { choosePlace, holdBack, openPage } from "./search-page.ts";
-import { FAILING_STORAGE } from "./failing-storage.ts";
 
 const LIST_KEY = "kelpwise-shopping-list";
 

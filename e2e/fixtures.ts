@@ -6,10 +6,13 @@
 import { rmSync } from "node:fs";
 import { test as base, expect } from "@playwright/test";
 import { temporaryFolder } from "../server/price-memory/test-databases.ts";
-import { type RunningService, startService } from "../server/start.ts";
+import { DEFAULT_STATIC_DIR, type RunningService, startService } from "../server/start.ts";
 import { nativeDoubleScript } from "./native-double.ts";
 
 const PLACEHOLDER_IMAGE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>';
+
+/** The built page under test: npm test points STATIC_DIR at its own build; a focused run reads dist/www. */
+export const PAGE_DIR = process.env.STATIC_DIR || DEFAULT_STATIC_DIR;
 
 /** How every browser test's data service runs: sample providers on a free loopback port, quiet. */
 export const TEST_SERVICE_ENV = {
@@ -20,6 +23,7 @@ export const TEST_SERVICE_ENV = {
   HOST: "127.0.0.1",
   RATE_LIMIT_MAX: "100000",
   LOG_LEVEL: "silent",
+  STATIC_DIR: PAGE_DIR,
 } as const;
 
 export interface TransportOptions {

@@ -6,8 +6,8 @@
  */
 import { basktComparison, basktItemIds, basktSearch } from "../sample/providers/baskt.ts";
 import { coffeeDealsDocument } from "../sample/providers/coffeeaddict.ts";
-import { ROUTES } from "../www/app/transport/route-table.ts";
 import { digitalDealsAnswers } from "../sample/providers/digital-deals-data.ts";
+import { ROUTES } from "../www/app/transport/route-table.ts";
 
 /** Native-only methods and the HTTP operation the double answers them from. */
 const NATIVE_ONLY: Record<string, { path: string; params: string[] }> = {

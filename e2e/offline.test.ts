@@ -8,10 +8,10 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/find-chromium.ts";
 import { writeServiceWorker } from "../scripts/service-worker-build.ts";
-import { DEFAULT_STATIC_DIR, startService } from "../server/start.ts";
+import { startService } from "../server/start.ts";
 import { OFFLINE_BANNER } from "../www/app/shell/connectivity.ts";
 import { UPDATE_READY_TEXT } from "../www/shared/offline-worker.ts";
-import { expect, TEST_SERVICE_ENV, test } from "./fixtures.ts";
+import { expect, PAGE_DIR, TEST_SERVICE_ENV, test } from "./fixtures.ts";
 import { banner, cards, openPage, search, showAllOffers } from "./search-page.ts";
 
 test.use({ serviceWorkers: "allow" });
@@ -101,7 +101,7 @@ test.describe("a new build", () => {
   let folder: string;
   test.beforeEach(async () => {
     folder = await mkdtemp(join(tmpdir(), "kelpwise-build-"));
-    await cp(DEFAULT_STATIC_DIR, folder, { recursive: true });
+    await cp(PAGE_DIR, folder, { recursive: true, dereference: true });
   });
   test.afterEach(async () => {
     await rm(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
 import { FAILING_STORAGE } from "./failing-storage.ts";
+import { expect, test } from "./fixtures.ts";
 
 async function saveSettings(page: Page, settings: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {

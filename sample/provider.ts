@@ -1,8 +1,8 @@
 /** One sample provider: answers requests in the provider's own wire format from fixtures. */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { withRelativeTimes } from "./relative-time.ts";
 import { FIXTURE_ROOT } from "./fixture-root.ts";
+import { withRelativeTimes } from "./relative-time.ts";
 
 export interface SampleRequest {
   readonly method: string;

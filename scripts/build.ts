@@ -1,17 +1,23 @@
 /**
  * Builds the page into dist/www (one classic script per load-order row, the page with its
  * <script> tags written from that table, styles and static files, pre-compressed copies), and the
- * data service into dist/server/main.js.
+ * data service into dist/server/main.js. BUILD_DIR moves dist (tests build into their own).
+ *
+ * Each build is written to a fresh folder under dist/builds and then swapped in at once, so a
+ * service running from dist never sees a half-written or deleted page (see build-swap.ts).
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
+import { freshBuildFolder, swapIn } from "./build-swap.ts";
 import { writeServiceWorker } from "./service-worker-build.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const outWww = join(root, "dist/www");
+/** Where the build in progress writes: its own fresh folder, set by build(). */
+let outWww = join(root, "dist/www");
+let outServer = join(root, "dist/server");
 
 /** `www/data/x` → www/data/x.ts; `www/app` → www/app/index.ts. */
 export function sourceFile(source: string): string | undefined {
@@ -172,7 +178,7 @@ async function bundleServer(): Promise<void> {
     format: "esm",
     target: "node20",
     packages: "external",
-    outdir: join(root, "dist/server"),
+    outdir: outServer,
     logLevel: "warning",
   });
 }
@@ -184,10 +190,21 @@ export function missingSources(
   return rows.filter((row) => sourceFile(row.source) === undefined).map((row) => row.source);
 }
 
-export async function build({ minify = true } = {}): Promise<void> {
+/**
+ * The build folder: BUILD_DIR or dist. It stays inside the project: the service bundle finds its
+ * packages (and its module type) in the project's node_modules and package.json.
+ */
+export function buildDirFrom(env: NodeJS.ProcessEnv): string {
+  return resolve(root, env.BUILD_DIR || "dist");
+}
+
+/** Builds into a fresh folder and swaps it in as `outDir`/www and `outDir`/server; answers `outDir`. */
+export async function build({ minify = true, outDir = buildDirFrom(process.env) } = {}): Promise<string> {
   const missing = missingSources();
   if (missing.length > 0) throw new Error(`page scripts without a source: ${missing.join(", ")}`);
-  rmSync(join(root, "dist"), { recursive: true, force: true });
+  const fresh = freshBuildFolder(outDir);
+  outWww = join(fresh, "www");
+  outServer = join(fresh, "server");
   const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS].map((row) => ({
     row,
     file: sourceFile(row.source)!,
@@ -203,10 +220,12 @@ export async function build({ minify = true } = {}): Promise<void> {
   copyStatic();
   await writeServiceWorker(outWww, join(root, "www/service-worker/service-worker.ts"), minify);
   precompress();
+  swapIn(outDir, fresh);
+  return outDir;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const started = Date.now();
-  await build({ minify: !process.argv.includes("--no-minify") });
-  console.log(`built dist/ in ${Date.now() - started} ms`);
+  const outDir = await build({ minify: !process.argv.includes("--no-minify") });
+  console.log(`built ${relative(root, outDir) || "."}/ in ${Date.now() - started} ms`);
 }

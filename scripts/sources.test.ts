@@ -98,4 +98,20 @@ describe("writing the file", () => {
     expect(() => run(["enable", "lianex"], { SOURCE_CONTROLS_FILE: file })).toThrow(/not valid: not JSON/);
     expect(readFileSync(file, "utf8")).toBe("{ broken");
   });
+
+  it.each([
+    [["disable", "nosuch"], true],
+    [["enable", "nosuch"], true],
+    [["disable", "lianex"], false],
+    [["enable", "shopify:a"], false],
+  ])("%j warns of an unknown source: %s, and writes the row all the same", (argv, warned) => {
+    const { file } = fileWith(ROWS);
+    const warnings: string[] = [];
+    run(argv, { SOURCE_CONTROLS_FILE: file }, (line) => warnings.push(line));
+    expect(warnings).toEqual(warned ? [expect.stringContaining(`"${argv[1]}" is not a known source`)] : []);
+    const ids = (JSON.parse(readFileSync(file, "utf8")) as { sources: SourceRow[] }).sources.map(
+      (row) => row.id,
+    );
+    expect(ids).toContain(argv[1]);
+  });
 });

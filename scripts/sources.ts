@@ -9,6 +9,8 @@
  *
  * The new content is checked with the page's own rules before it is written, and written to a
  * temporary file that is then renamed over the old one, so the service never reads half a file.
+ * A change holds a lock file beside the controls file from its read to its write, so commands
+ * run at the same time all land.
  */
 import {
   closeSync,
@@ -22,7 +24,8 @@ import {
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { parseControls, serializeControls } from "../server/source-controls-store.ts";
-import type { SourceRow } from "../www/data/source-controls.ts";
+import { SOURCE_IDS, type SourceRow } from "../www/data/source-controls.ts";
+import { LockBusyError, withFileLock } from "./file-lock.ts";
 
 export const USAGE = `usage: npm run sources -- list
        npm run sources -- enable ID
@@ -168,11 +171,42 @@ export function writeAtomically(file: string, text: string): void {
   }
 }
 
-export function run(argv: readonly string[], env: NodeJS.ProcessEnv): string {
+const KNOWN_SOURCES: ReadonlySet<string> = new Set(SOURCE_IDS);
+
+/**
+ * The controls take any id, so an unknown one is written as asked; but a typo would leave the
+ * source it meant untouched, so the operator is told. Merchant rows already in the file are known.
+ */
+export function unknownSourceWarning(command: Command, rows: readonly SourceRow[]): string | undefined {
+  const id = command.kind === "enable" || command.kind === "disable" ? command.id : undefined;
+  if (id === undefined || KNOWN_SOURCES.has(id)) return undefined;
+  if (rows.some((row) => row.id === id && row.parentId !== undefined)) return undefined;
+  return `warning: "${id}" is not a known source (known: ${SOURCE_IDS.join(", ")}); the row is written as asked`;
+}
+
+/** Beside the controls file: commands run at once take turns, so every change lands. */
+export const lockFileFor = (file: string): string => `${file}.lock`;
+
+export function run(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  warn: (line: string) => void = console.error,
+): string {
   const command = parseCommand(argv);
   const file = resolve(env.SOURCE_CONTROLS_FILE || "config/source-controls.json");
+  if (command.kind === "list") return describeRows(readControls(file));
+  try {
+    return withFileLock(lockFileFor(file), () => change(file, command, warn));
+  } catch (error) {
+    if (error instanceof LockBusyError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+function change(file: string, command: Command, warn: (line: string) => void): string {
   const before = readControls(file);
-  if (command.kind === "list") return describeRows(before);
+  const warning = unknownSourceWarning(command, before);
+  if (warning) warn(warning);
   const after = applyCommand(before, command);
   const text = serializeControls(after);
   const checked = parseControls(text);

@@ -58,13 +58,16 @@ const steps: [string, boolean][] = [];
 const checkoutData = join(root, "data");
 const checkoutDataExisted = existsSync(checkoutData);
 steps.push(["typecheck", run("npx", ["tsc", "--noEmit", "-p", "."])]);
-steps.push(["lint", run("npx", ["biome", "lint", "--diagnostic-level=error", "."])]);
+// The same check as `npm run lint`: lint rules, formatting and import order.
+steps.push(["lint", run("npm", ["run", "--silent", "lint"])]);
 const unitReport = join(reports, "vitest.json");
 steps.push([
   "unit",
   run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]),
 ]);
-steps.push(["build", run("npx", ["tsx", "scripts/build.ts"])]);
+// The browser tests run on a build of their own, so a service started from dist/ keeps its page.
+const testBuild = join(reports, "build");
+steps.push(["build", run("npx", ["tsx", "scripts/build.ts"], { ...process.env, BUILD_DIR: testBuild })]);
 const e2eReport = join(reports, "playwright.json");
 steps.push([
   "browser",
@@ -72,6 +75,7 @@ steps.push([
     ...process.env,
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+    STATIC_DIR: join(testBuild, "www"),
   }),
 ]);
 

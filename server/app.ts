@@ -7,7 +7,16 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import type { ServerConfig } from "./config.ts";
+import { capConnectionsPerClient, serverTimeouts } from "./connection-limits.ts";
+import {
+  clientErrorAnswer,
+  clientFailureCode,
+  frameworkErrorAnswer,
+  refuseWhileClosing,
+} from "./error-answers.ts";
 import { isServiceError, SERVICE_ERRORS, serviceError } from "./errors.ts";
+import { createFailureLog } from "./failure-log.ts";
+import { registerOpenApi } from "./openapi.ts";
 import { installPriceMemory, type PriceMemoryOptions } from "./price-memory/install.ts";
 import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
@@ -36,10 +45,13 @@ export interface AppOptions {
   /** Where log lines are written (standard output by default); tests read them. */
   readonly logStream?: NodeJS.WritableStream;
   readonly priceMemory?: PriceMemoryOptions;
+  /** How often repeated operation failures are summed into one log line. */
+  readonly failureLogIntervalMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const headers = securityHeaders();
   const app = Fastify({
     logger:
       options.logger === false || config.logLevel === "silent"
@@ -54,12 +66,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
     trustProxy: false,
-    return503OnClosing: true,
+    // Our own refusal answers while closing (refuseWhileClosing), in the service's form.
+    return503OnClosing: false,
     forceCloseConnections: "idle",
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
+    ...serverTimeouts(config.connections),
   });
+  capConnectionsPerClient(app.server, config.connections);
   const upstream = createUpstream(config.providers, options.fetch);
   const now = options.now ?? Date.now;
-  const headers = securityHeaders();
   const limiter = createRateLimiter(config.rateLimit);
 
   app.addHook("onRequest", (request, reply, done) => {
@@ -73,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  refuseWhileClosing(app);
 
   // The operators' switches hold here too, for any client that skips the page's own gate. The
   // matched route, not the raw URL, names the source, so no spelling of a path slips past.
@@ -86,22 +103,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (refusal) return reply.code(SERVICE_ERRORS[refusal]).send({ error: refusal });
   });
 
+  const failures = createFailureLog(app.log, options.failureLogIntervalMs);
+  app.addHook("onClose", async () => failures.flush());
   app.setErrorHandler((error, request, reply) => {
+    reply.header("cache-control", "no-store");
     if (isServiceError(error)) {
       if (error.retryAfterSeconds) reply.header("retry-after", String(error.retryAfterSeconds));
       if (error.status >= 500)
-        request.log.warn({ code: error.code, upstreamStatus: error.upstreamStatus }, "operation failed");
+        failures.record(
+          sourceForRoute(request.routeOptions.url) ?? "service",
+          error.code,
+          error.upstreamStatus,
+        );
       return reply.code(error.status).send({ error: error.code });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500)
-      return reply
-        .code(status === 404 ? 404 : 400)
-        .send({ error: status === 404 ? "not_found" : "invalid_parameter" });
+    if (status < 500) {
+      const code = clientFailureCode(status);
+      return reply.code(SERVICE_ERRORS[code]).send({ error: code });
+    }
     request.log.error({ err: error }, "unexpected failure");
     return reply.code(500).send({ error: "internal_error" });
   });
 
+  await registerOpenApi(app);
   // Lets the page say plainly when its prices are sample data.
   app.get("/api/service-info", async () => ({ providers: config.providersMode }));
 
@@ -130,11 +155,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 0,
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404);
-    if (request.url.startsWith("/api/")) return reply.send({ error: "not_found" });
-    return reply.type("text/plain; charset=utf-8").send("Not found");
-  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header("cache-control", "no-store").send({ error: "not_found" }),
+  );
 
   return app;
 }

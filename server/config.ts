@@ -5,6 +5,8 @@
  */
 
 import { DEPLOYMENT_HOSTS } from "../www/data/offer-source-policy.ts";
+import { type ConnectionLimits, connectionLimitsFrom } from "./connection-limits.ts";
+import { ConfigError } from "./errors.ts";
 import { type PriceMemoryConfig, priceMemoryConfigFrom } from "./price-memory/settings.ts";
 
 export const PROVIDER_IDS = [
@@ -56,6 +58,7 @@ export interface ServerConfig {
   readonly sourceControlsFile: string;
   readonly rateLimit: { readonly windowMs: number; readonly max: number };
   readonly logLevel: string;
+  readonly connections: ConnectionLimits;
   /** The sample network's origin, on sample providers. */
   readonly sampleOrigin?: string;
   /** The offer price memory; absent means off. */
@@ -191,8 +194,28 @@ export function providersFor(
 export function providersModeFrom(env: NodeJS.ProcessEnv): ProvidersMode {
   const mode = env.KELPWISE_PROVIDERS ?? "sample";
   if (mode !== "sample" && mode !== "live")
-    throw new Error(`KELPWISE_PROVIDERS must be "sample" or "live", not "${mode}"`);
+    throw new ConfigError(`KELPWISE_PROVIDERS must be "sample" or "live", not "${mode}"`);
   return mode;
+}
+
+/** PORT: a whole number from 0 (any free port) to 65535; unset means 8080. */
+export function portFrom(env: NodeJS.ProcessEnv): number {
+  const value = env.PORT?.trim();
+  if (value === undefined || value === "") return 8080;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new ConfigError(`PORT must be a port number from 0 to 65535, not "${env.PORT}"`);
+  return port;
+}
+
+/** Live sources whose key or address is not set, each with the settings it lacks. */
+export function sourcesWithoutKeys(env: NodeJS.ProcessEnv): { source: ProviderId; missing: string[] }[] {
+  return PROVIDER_IDS.flatMap((source) => {
+    const live = LIVE[source];
+    const missing = Object.values(live.credentialEnv ?? {}).filter((variable) => !env[variable]);
+    if (!live.baseUrl && live.urlEnv && !env[live.urlEnv]) missing.unshift(live.urlEnv);
+    return missing.length > 0 ? [{ source, missing }] : [];
+  });
 }
 
 export function configFrom(
@@ -202,7 +225,7 @@ export function configFrom(
   const providersMode = providersModeFrom(env);
   return {
     host: env.HOST || "127.0.0.1",
-    port: numberFrom(env.PORT, 8080),
+    port: portFrom(env),
     providersMode,
     providers: providersFor(env, providersMode === "sample" ? options.sampleOrigin : undefined),
     staticDir: options.staticDir,
@@ -213,6 +236,7 @@ export function configFrom(
     },
     logLevel: env.LOG_LEVEL || "info",
     priceMemory: priceMemoryConfigFrom(env),
+    connections: connectionLimitsFrom(env),
     ...(providersMode === "sample" && options.sampleOrigin ? { sampleOrigin: options.sampleOrigin } : {}),
   };
 }

@@ -3,10 +3,15 @@
 export const SERVICE_ERRORS = {
   invalid_parameter: 400,
   not_found: 404,
+  request_timeout: 408,
+  body_too_large: 413,
+  unsupported_media_type: 415,
+  headers_too_large: 431,
   rate_limited: 429,
   source_disabled: 403,
   source_not_built: 503,
   source_controls_unavailable: 503,
+  shutting_down: 503,
   upstream_timeout: 504,
   upstream_failed: 502,
   upstream_invalid_body: 502,
@@ -50,4 +55,13 @@ export function serviceError(
 
 export function isServiceError(error: unknown): error is ServiceError {
   return error instanceof Error && error.name === "ServiceError";
+}
+
+/** A setting the service cannot start with; its message names the setting and what it takes. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+export function isConfigError(error: unknown): error is ConfigError {
+  return error instanceof Error && error.name === "ConfigError";
 }

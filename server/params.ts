@@ -46,6 +46,26 @@ export function requiredText(value: unknown): string {
   return value;
 }
 
+const CONTROL_CHARACTER = /\p{Cc}/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/**
+ * Search words as a provider can take them: a control character, or text with no letter or digit
+ * at all ("%", "[]", "{}"), is the caller's mistake and is refused here, not sent to be refused
+ * upstream and answered as the provider's failure. The trimmed text is answered.
+ */
+export function searchText(value: unknown, maxLength: number): string {
+  const text = requiredText(value).trim();
+  if (text.length > maxLength || CONTROL_CHARACTER.test(text) || !LETTER_OR_DIGIT.test(text))
+    throw serviceError("invalid_parameter");
+  return text;
+}
+
+/** As searchText, but blank text is allowed (and answered as ""). */
+export function optionalSearchText(value: unknown, maxLength: number): string {
+  return typeof value !== "string" || value.trim() === "" ? "" : searchText(value, maxLength);
+}
+
 export function inRange(value: number, min: number, max: number): number {
   if (!(value >= min && value <= max)) throw serviceError("invalid_parameter");
   return value;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { PROJECT_ROOT } from "../sample/fixture-root.ts";
 import { type SampleNetwork, startSampleNetwork } from "../sample/network.ts";
 import { buildApp } from "./app.ts";
-import { configFrom, providersModeFrom, type ServerConfig } from "./config.ts";
+import { configFrom, portFrom, providersModeFrom, type ServerConfig } from "./config.ts";
 
 export interface RunningService {
   readonly app: FastifyInstance;
@@ -20,9 +20,10 @@ export async function startService(
   env: NodeJS.ProcessEnv,
   options: { staticDir?: string; logger?: boolean; now?: () => number } = {},
 ): Promise<RunningService> {
+  portFrom(env); // a bad PORT is refused before anything starts
   const sample = providersModeFrom(env) === "sample" ? await startSampleNetwork() : undefined;
   const config = configFrom(env, {
-    staticDir: options.staticDir ?? env.STATIC_DIR ?? DEFAULT_STATIC_DIR,
+    staticDir: resolve(options.staticDir || env.STATIC_DIR || DEFAULT_STATIC_DIR),
     ...(sample ? { sampleOrigin: sample.origin } : {}),
   });
   const app = await buildApp({

@@ -2,8 +2,7 @@
  * The one client every route uses to reach a provider. Only configured provider base URLs are
  * contacted (a request never chooses the host), each call has a time-out and a body-size cap,
  * redirects are followed only within the provider's own origin (or, when a call asks, not at
- * all), and connections are kept alive
- * by the runtime's pooled fetch.
+ * all), and connections are kept alive by the runtime's pooled fetch.
  */
 import type { ProviderConfig, ProviderId } from "./config.ts";
 import { ServiceError, serviceError } from "./errors.ts";

@@ -14,8 +14,16 @@ export interface PageScript {
 
 export const PAGE_SCRIPTS: readonly PageScript[] = [
   { source: "www/data/offer-evidence", registers: "KelpwiseEvidence", label: "offer evidence presenter" },
-  { source: "www/data/offer-source-policy", registers: "KelpwiseSourcePolicy", label: "Kelpwise source policy" },
-  { source: "www/data/retailer-policy-adapter", registers: "KelpwiseRetailerPolicy", label: "retailer policy adapter" },
+  {
+    source: "www/data/offer-source-policy",
+    registers: "KelpwiseSourcePolicy",
+    label: "Kelpwise source policy",
+  },
+  {
+    source: "www/data/retailer-policy-adapter",
+    registers: "KelpwiseRetailerPolicy",
+    label: "retailer policy adapter",
+  },
   { source: "www/data/lianex-adapter", registers: "KelpwiseLianex", label: "Lianex adapter" },
   { source: "www/data/ozbargain-adapter", registers: "KelpwiseOzBargain", label: "OzBargain adapter" },
   { source: "www/data/littlebird-adapter", registers: "KelpwiseLittleBird", label: "Little Bird adapter" },
@@ -27,8 +35,16 @@ export const PAGE_SCRIPTS: readonly PageScript[] = [
   { source: "www/data/nearby-shops", registers: "KelpwiseNearby", label: "nearby shops" },
   { source: "www/data/ratings", registers: "KelpwiseRatings", label: "ratings" },
   { source: "www/data/shopify-catalog", registers: "KelpwiseShopify", label: "Shopify catalogue client" },
-  { source: "www/data/source-controls", registers: "KelpwiseSourceControls", label: "Kelpwise source controls" },
-  { source: "www/data/source-controls-ui", registers: "KelpwiseSourceControlClient", label: "source-control client" },
+  {
+    source: "www/data/source-controls",
+    registers: "KelpwiseSourceControls",
+    label: "Kelpwise source controls",
+  },
+  {
+    source: "www/data/source-controls-ui",
+    registers: "KelpwiseSourceControlClient",
+    label: "source-control client",
+  },
   { source: "www/app", label: "page shell" },
   { source: "www/data/reefapi-ui", registers: "KelpwiseOpenRetailer", label: "retailer feed view" },
   { source: "www/data/coffee-deals", registers: "KelpwiseCoffee", label: "Coffee Addict adapter" },
@@ -36,7 +52,11 @@ export const PAGE_SCRIPTS: readonly PageScript[] = [
   { source: "www/data/shop-browser", registers: "KelpwiseShops", label: "shop directory" },
   { source: "www/data/shopify-ui", label: "catalogue search" },
   { source: "www/data/shop-browser-ui", label: "screens" },
-  { source: "www/data/purchase-preferences", registers: "KelpwisePurchaseChoices", label: "purchase preferences" },
+  {
+    source: "www/data/purchase-preferences",
+    registers: "KelpwisePurchaseChoices",
+    label: "purchase preferences",
+  },
   { source: "www/data/app-updates", label: "app updates" },
   { source: "www/data/digital-deals", registers: "KelpwiseDigitalDeals", label: "digital game offers" },
   { source: "www/data/digital-deals-ui", label: "digital game offers block" },
@@ -45,7 +65,11 @@ export const PAGE_SCRIPTS: readonly PageScript[] = [
 
 /** Scripts a page script loads itself when first needed; bundled alike, but given no <script> tag. */
 export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
-  { source: "www/data/price-memory-dialog", registers: "KelpwisePriceMemoryDialog", label: "price history section" },
+  {
+    source: "www/data/price-memory-dialog",
+    registers: "KelpwisePriceMemoryDialog",
+    label: "price history section",
+  },
 ];
 
 /** The games page is a separate document with one script of its own. */

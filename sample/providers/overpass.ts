@@ -4,9 +4,9 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { FIXTURE_ROOT } from "../fixture-root.ts";
 import { json, type SampleProvider } from "../provider.ts";
 import { offsetPoint } from "./map-geometry.ts";
-import { FIXTURE_ROOT } from "../fixture-root.ts";
 
 interface FixtureShop {
   type: string;

@@ -16,17 +16,19 @@ const offer = (fields: Partial<Offer>): Offer => ({
 
 describe("a sighting of an offer", () => {
   it("keeps the public facts, with the claimed price only when above the price", () => {
-    expect(observationOf(offer({ originalPrice: 149.95, query: "pi", matchedQuery: "pi" }), FETCHED)).toEqual({
-      offerId: "littlebird:pi-5",
-      sourceKind: "littlebird",
-      market: "AU",
-      seller: "Little Bird Electronics",
-      title: "Raspberry Pi 5 8GB",
-      priceCents: 13995,
-      regularPriceCents: 14995,
-      currency: "AUD",
-      observedAt: FETCHED,
-    });
+    expect(observationOf(offer({ originalPrice: 149.95, query: "pi", matchedQuery: "pi" }), FETCHED)).toEqual(
+      {
+        offerId: "littlebird:pi-5",
+        sourceKind: "littlebird",
+        market: "AU",
+        seller: "Little Bird Electronics",
+        title: "Raspberry Pi 5 8GB",
+        priceCents: 13995,
+        regularPriceCents: 14995,
+        currency: "AUD",
+        observedAt: FETCHED,
+      },
+    );
     expect(observationOf(offer({ originalPrice: 120 }), FETCHED)?.regularPriceCents).toBeNull();
   });
 
@@ -40,7 +42,10 @@ describe("a sighting of an offer", () => {
   });
 
   it.each([
-    ["a place-bound offer (a branch found near the user)", { observationShop: { latitude: -33.87, longitude: 151.2 } }],
+    [
+      "a place-bound offer (a branch found near the user)",
+      { observationShop: { latitude: -33.87, longitude: 151.2 } },
+    ],
     ["a sighting at a shop with its distance from the user", { shopDistanceKm: 1.2 }],
     ["another currency", { currency: "USD" as Offer["currency"] }],
     ["no price", { price: Number.NaN }],

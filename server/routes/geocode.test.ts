@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { routeTestService } from "./route-test-service.ts";
 import { createPlaceCache, PLACE_CACHE_TTL_MS } from "./geocode.ts";
+import { routeTestService } from "./route-test-service.ts";
 
 const service = routeTestService({ UPSTREAM_TIMEOUT_MS: "500" });
 
@@ -70,5 +70,41 @@ describe("place cache", () => {
     clock = PLACE_CACHE_TTL_MS;
     expect(cache.get("b")).toEqual([]);
     expect(cache.size).toBe(1);
+  });
+
+  it("looks an entry up without walking the others", () => {
+    let clock = 0;
+    const cache = createPlaceCache(() => clock);
+    for (let n = 0; n < 5000; n += 1) {
+      clock = n;
+      cache.set(`place ${n}`, []);
+    }
+    // Steps are counted on the map's own iterator, which every walk over the entries goes through.
+    const iterator = Object.getPrototypeOf(new Map().entries()) as { next: () => unknown };
+    const next = iterator.next;
+    let steps = 0;
+    iterator.next = function (this: unknown) {
+      steps += 1;
+      return next.call(this);
+    };
+    try {
+      for (let n = 0; n < 1000; n += 1) cache.get(`place ${n}`);
+    } finally {
+      iterator.next = next;
+    }
+    expect(steps).toBeLessThanOrEqual(1000);
+    expect(cache.size).toBe(5000);
+  });
+
+  it("keeps a re-set entry for its full time", () => {
+    let clock = 0;
+    const cache = createPlaceCache(() => clock);
+    cache.set("a", []);
+    cache.set("b", []);
+    clock = 10;
+    cache.set("a", [{ lat: 1, lon: 2, address: {} }]);
+    clock = PLACE_CACHE_TTL_MS + 5;
+    expect(cache.get("a")).toHaveLength(1);
+    expect(cache.get("b")).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@
  * are cleared on the next lookup.
  */
 import { serviceError } from "../errors.ts";
-import { type Query, single } from "../params.ts";
+import { type Query, searchText, single } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -114,15 +114,26 @@ async function searchPlaces(upstream: Upstream, q: string, country: Country | un
   return placesFromNominatim(answer);
 }
 
+/**
+ * Place answers by normalised query. Every entry lives the same time and a re-set entry moves to
+ * the end, so the map's order is expiry order: a lookup clears expired entries from the front and
+ * stops at the first live one, which keeps each lookup constant time on average.
+ */
 export function createPlaceCache(now: () => number) {
   const entries = new Map<string, { places: Place[]; expiresAt: number }>();
+  function clearExpired(current: number): void {
+    for (const [entryKey, entry] of entries) {
+      if (entry.expiresAt > current) return;
+      entries.delete(entryKey);
+    }
+  }
   return {
     get(key: string): Place[] | undefined {
-      const current = now();
-      for (const [entryKey, entry] of entries) if (entry.expiresAt <= current) entries.delete(entryKey);
+      clearExpired(now());
       return entries.get(key)?.places;
     },
     set(key: string, places: Place[]): void {
+      entries.delete(key);
       if (entries.size >= PLACE_CACHE_MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
       entries.set(key, { places, expiresAt: now() + PLACE_CACHE_TTL_MS });
     },
@@ -139,8 +150,7 @@ export const geocodeModule: RouteModule = {
     const cache = createPlaceCache(now);
     app.get("/api/geocode", async (request) => {
       const query = request.query as Query;
-      const q = single(query, "q")?.trim() ?? "";
-      if (q === "" || q.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      const q = searchText(single(query, "q"), MAX_QUERY_LENGTH);
       const country = countryFrom(single(query, "country"));
       const key = `${country ?? "ANY"}|${q.toLowerCase().replace(/\s+/g, " ")}`;
       const cached = cache.get(key);

@@ -3,14 +3,15 @@
  * category pages and the listing index, each passed through as the cache answers it. The API key
  * travels only in a request header to the cache; it never reaches an answer or a log line.
  */
-import { ServiceError, isServiceError, serviceError } from "../errors.ts";
-import { inRange, type Query, requiredText, routeArguments } from "../params.ts";
+import { isServiceError, ServiceError, serviceError } from "../errors.ts";
+import { inRange, type Query, requiredText, routeArguments, searchText } from "../params.ts";
 import type { QueryValue } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
 /** The header the cache reads its API key from. */
 export const LIANEX_KEY_HEADER = "x-api-key";
 
+const MAX_QUERY_LENGTH = 200;
 const PROVIDER_SORTS = new Set(["best_match", "price"]);
 const CATEGORY_SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 /** Listing ids: eBay's v1~…~…, or a marketplace prefix and its item id. No dots or slashes, so no path games. */
@@ -66,7 +67,7 @@ export const lianexRoutes: RouteModule = {
       const providerSort = String(sort);
       if (!PROVIDER_SORTS.has(providerSort)) throw serviceError("invalid_parameter");
       return cache("/v1/search", {
-        q: requiredText(q).trim(),
+        q: searchText(q, MAX_QUERY_LENGTH),
         offset: wholeNumber(offset, 0, MAX_SEARCH_OFFSET),
         sort: providerSort,
         ...(category === "" ? {} : { category: slug(category) }),

@@ -11,7 +11,7 @@ import {
   SPECIAL_DEALS_PATH,
 } from "../../www/shared/little-bird-endpoints.ts";
 import { ServiceError, serviceError } from "../errors.ts";
-import { inRange, type Query, requiredText, routeArguments } from "../params.ts";
+import { inRange, type Query, requiredText, routeArguments, searchText } from "../params.ts";
 import type { QueryValue, Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -76,8 +76,7 @@ export const littleBirdRoutes: RouteModule = {
   register(app, { upstream, now }) {
     app.get("/api/littlebird/search", async (request) => {
       const [q, page] = routeArguments("/api/littlebird/search", request.query as Query);
-      const words = requiredText(q).trim();
-      if (words.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      const words = searchText(q, MAX_QUERY_LENGTH);
       return fetchEndpoint(upstream, now, PRODUCT_LIST_PATH, { q: words, page: wholePage(page) });
     });
 

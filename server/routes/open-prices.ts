@@ -7,8 +7,7 @@
  * to name themselves and not to repeat requests, so answers are shared for a few minutes per
  * rounded point; the page matches the query words itself.
  */
-import { serviceError } from "../errors.ts";
-import { inRange, type Query, routeArguments } from "../params.ts";
+import { inRange, optionalSearchText, type Query, routeArguments } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
 import { createAnswerCache } from "./answer-cache.ts";
 import { coordinates, roundedTo100m } from "./location.ts";
@@ -157,7 +156,7 @@ export const openPricesRoutes: RouteModule = {
 
     app.get("/api/open-prices/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/open-prices/search", request.query as Query);
-      if (typeof q === "string" && q.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      optionalSearchText(q, MAX_QUERY_LENGTH);
       return recentAround(lat, lon, SEARCH_RADIUS_KM);
     });
 

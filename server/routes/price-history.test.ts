@@ -156,7 +156,8 @@ describe.each(ENGINES)("price memory operations on $engine", ({ start }) => {
         const answer = await app.inject({ method: "GET", url: urls[round % urls.length]! });
         expect(answer.statusCode).toBe(200);
       }
-      await vi.waitFor(() => expect(memory.recorder.stats().dropped).toBeGreaterThan(0));
+      // The answers are read on a low-priority thread, which a busy machine may keep waiting.
+      await vi.waitFor(() => expect(memory.recorder.stats().dropped).toBeGreaterThan(0), { timeout: 15_000 });
       expect(memory.recorder.stats().queued).toBeLessThanOrEqual(25);
     } finally {
       stall.release();

@@ -4,7 +4,7 @@
  * searches within a few minutes share one answer unless the caller forces a fresh one.
  */
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { type Query, requiredText, routeArguments } from "../params.ts";
+import { type Query, requiredText, routeArguments, searchText } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
 import { createAnswerCache } from "./answer-cache.ts";
 import type { RouteModule } from "./route-module.ts";
@@ -59,8 +59,7 @@ export const pricesApiRoutes: RouteModule = {
 
     app.get("/api/pricesapi/search", async (request) => {
       const [q, force] = routeArguments("/api/pricesapi/search", request.query as Query);
-      const query = requiredText(q).trim();
-      if (query.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      const query = searchText(q, MAX_QUERY_LENGTH);
       const apiKey = key();
       try {
         return await searches.get(searchKey(query), () => fetchSearch(upstream, apiKey, query), {

@@ -18,7 +18,7 @@ import {
 } from "../../www/data/reefapi-retailers.ts";
 import type { ServerConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { type Query, routeArguments } from "../params.ts";
+import { MAX_PARAMETER_LENGTH, optionalSearchText, type Query, routeArguments } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -114,7 +114,10 @@ export const retailerRoutes: RouteModule = {
 
     app.get("/api/retailers/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/retailers/search", request.query as Query);
-      return searchAllRetailers(passed(q), { latitude: passed(lat), longitude: passed(lon) }, options);
+      // Blank words get the feeds service's own answer per retailer; words no provider can take
+      // (a control character, no letter or digit) are refused here.
+      const query = optionalSearchText(q, MAX_PARAMETER_LENGTH);
+      return searchAllRetailers(query, { latitude: passed(lat), longitude: passed(lon) }, options);
     });
 
     app.get("/api/retailers/deals", async (request) => {

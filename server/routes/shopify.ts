@@ -4,8 +4,7 @@
  * the time it arrived as `fetchedAt`. Nothing is cached: every search is a fresh retrieval, and
  * the page's offers say they were retrieved now.
  */
-import { serviceError } from "../errors.ts";
-import { MAX_PARAMETER_LENGTH, type Query } from "../params.ts";
+
 import {
   ARGUMENT_ERRORS,
   buildDetailArguments,
@@ -14,6 +13,8 @@ import {
   ShopifyCatalogError,
   type ToolArguments,
 } from "../../www/data/shopify-catalog.ts";
+import { serviceError } from "../errors.ts";
+import { MAX_PARAMETER_LENGTH, optionalSearchText, type Query } from "../params.ts";
 import { createToolCaller } from "./mcp-tool-call.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -47,7 +48,7 @@ function built(build: () => ToolArguments): ToolArguments {
 
 function searchArguments(query: Query): ToolArguments {
   const q = parameter(query, "q");
-  if (q.trim().length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+  optionalSearchText(q, MAX_QUERY_LENGTH);
   const cursor = parameter(query, "cursor", MAX_CURSOR_LENGTH);
   return built(() =>
     buildSearchArguments(

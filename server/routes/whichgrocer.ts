@@ -4,7 +4,7 @@
  * keeps the time it was fetched, which the page dates its records by.
  */
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { type Query, requiredText, routeArguments } from "../params.ts";
+import { type Query, routeArguments, searchText } from "../params.ts";
 import { createAnswerCache } from "./answer-cache.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -27,8 +27,7 @@ export const whichGrocerRoutes: RouteModule = {
 
     app.get("/api/whichgrocer/specials/search", async (request) => {
       const [q] = routeArguments("/api/whichgrocer/specials/search", request.query as Query);
-      const query = requiredText(q).trim();
-      if (query.length > MAX_QUERY_LENGTH) throw serviceError("invalid_parameter");
+      const query = searchText(q, MAX_QUERY_LENGTH);
       const apiKey = config.providers.whichgrocer.credentials.apiKey;
       if (!apiKey) throw new ServiceError("whichgrocer_key_not_configured", 503);
       const key = query.replace(/\s+/g, " ").toLowerCase();

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { cheapSharkDeals, gamerPowerGiveaways, HOSTILE_TITLE } from "../../sample/providers/digital-deals-data.ts";
+import {
+  cheapSharkDeals,
+  gamerPowerGiveaways,
+  HOSTILE_TITLE,
+} from "../../sample/providers/digital-deals-data.ts";
 import * as deals from "./digital-deals.ts";
 import {
   DIGITAL_OFFERS_TEXT,

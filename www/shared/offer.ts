@@ -50,11 +50,16 @@ export interface Withholding<Reason extends string = string> {
 }
 
 /** Counts one withheld record; adapters build their Withholding with it. */
-export function countReason<Reason extends string>(reasons: Partial<Record<Reason, number>>, reason: Reason): void {
+export function countReason<Reason extends string>(
+  reasons: Partial<Record<Reason, number>>,
+  reason: Reason,
+): void {
   reasons[reason] = (reasons[reason] ?? 0) + 1;
 }
 
-export function withholding<Reason extends string>(reasons: Partial<Record<Reason, number>>): Withholding<Reason> {
+export function withholding<Reason extends string>(
+  reasons: Partial<Record<Reason, number>>,
+): Withholding<Reason> {
   const values = Object.values(reasons) as number[];
   return { quarantinedReasons: reasons, quarantinedCount: values.reduce((sum, n) => sum + n, 0) };
 }

@@ -1,5 +1,5 @@
 /** Publishes the nearby list's operations for the shell's bindings and the detail views. */
-import { phoneHref } from "./nearby-model.ts";
+
 import {
   bindNearbyOfferActions,
   changeNearbyRadius,
@@ -7,6 +7,7 @@ import {
   renderNearby,
   routeTo,
 } from "./nearby.ts";
+import { phoneHref } from "./nearby-model.ts";
 
 export function installNearby(): void {
   Object.assign(globalThis, {

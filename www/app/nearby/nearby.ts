@@ -10,8 +10,8 @@ import {
   type DistanceWriter,
   type NearbyView,
   nearbyListHtml,
-  nearbyOfferHtml as offerBlockHtml,
   nearbyStatus,
+  nearbyOfferHtml as offerBlockHtml,
   ROUTE_UNAVAILABLE,
   routeText,
 } from "./nearby-model.ts";

@@ -5,8 +5,8 @@
 
 import { readLocalSetting, writeLocalSetting } from "../../shared/local-setting.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { OFFLINE_BANNER } from "../shell/connectivity.ts";
 import type { KelpwiseState } from "../../shared/state.ts";
+import { OFFLINE_BANNER } from "../shell/connectivity.ts";
 import { LAST_RESULTS_KEY, lastResultsSnapshot, parseLastResults } from "./last-results.ts";
 
 /** A search redraws many times while its sources answer; only the list it settles on is written. */

@@ -30,7 +30,8 @@ export async function checkRound(
   // The slot is taken when it is chosen, so two workers waiting for one source never wake together.
   async function waitForSource(kind: string): Promise<void> {
     const previous = lastStart.get(kind);
-    const slot = previous === undefined ? deps.now() : Math.max(deps.now(), previous + SAME_SOURCE_SPACING_MS);
+    const slot =
+      previous === undefined ? deps.now() : Math.max(deps.now(), previous + SAME_SOURCE_SPACING_MS);
     lastStart.set(kind, slot);
     const wait = slot - deps.now();
     if (wait > 0) await deps.sleep(wait);
