@@ -32,6 +32,7 @@ describe("failed operations in the log", () => {
       config: configFrom(
         {
           KELPWISE_PROVIDERS: "live",
+          KELPWISE_PRICE_MEMORY: "off",
           RATE_LIMIT_MAX: "100000",
           LIANEX_API_URL: "https://cache.provider.test",
           LIANEX_API_KEY: "k",

@@ -16,7 +16,7 @@ import {
   WATCH_STORAGE_KEY,
   type WatchEntry,
 } from "./watch-list.ts";
-import { type Adapters, canWatch, refreshOffer } from "./watch-refresh.ts";
+import { type Adapters, canWatch, historyLow, refreshOffer } from "./watch-refresh.ts";
 import { parseTarget, WATCH_TEXT, watchControlsHtml, watchListHtml } from "./watch-view.ts";
 
 declare global {
@@ -76,6 +76,7 @@ function checkNow(): Promise<void> {
     const before = list;
     const after = await checkRound(before, {
       refresh: (offer) => refreshOffer(offer, globalThis.api, globalThis as unknown as Adapters, Date.now),
+      lowestSeen: (offer) => historyLow(offer, globalThis.api),
       allowed: (entry) => allowed(entry.offer),
       now: Date.now,
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -13,6 +13,8 @@ export const CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface CheckDependencies {
   refresh(offer: Offer): Promise<Offer>;
+  /** The lowest price the price memory saw for this offer, when it can tell. */
+  lowestSeen?(offer: Offer): Promise<number | undefined>;
   /** The source controls permit this entry's offer and requests to its source. */
   allowed(entry: WatchEntry): boolean;
   now(): number;
@@ -24,17 +26,23 @@ export async function checkRound(
   deps: CheckDependencies,
 ): Promise<WatchEntry[]> {
   const results = [...list];
-  const lastStart = new Map<string, number>();
   let next = 0;
 
-  // The slot is taken when it is chosen, so two workers waiting for one source never wake together.
-  async function waitForSource(kind: string): Promise<void> {
-    const previous = lastStart.get(kind);
-    const slot =
-      previous === undefined ? deps.now() : Math.max(deps.now(), previous + SAME_SOURCE_SPACING_MS);
-    lastStart.set(kind, slot);
-    const wait = slot - deps.now();
-    if (wait > 0) await deps.sleep(wait);
+  // Each source's requests queue behind the previous one's actual start, so two workers waiting
+  // for one source never wake together and a late timer never shortens the gap.
+  const turns = new Map<string, Promise<number>>();
+
+  function waitForSource(kind: string): Promise<number> {
+    const prior = turns.get(kind);
+    const turn = (async () => {
+      if (prior) {
+        const wait = (await prior) + SAME_SOURCE_SPACING_MS - deps.now();
+        if (wait > 0) await deps.sleep(wait);
+      }
+      return deps.now();
+    })();
+    turns.set(kind, turn);
+    return turn;
   }
 
   async function worker(): Promise<void> {
@@ -48,7 +56,8 @@ export async function checkRound(
       await waitForSource(entry.sourceKind);
       try {
         const fresh = await deps.refresh(entry.offer);
-        results[index] = recordCheck(entry, "ok", deps.now(), fresh);
+        const low = await deps.lowestSeen?.(entry.offer).catch(() => undefined);
+        results[index] = recordCheck(entry, "ok", deps.now(), fresh, low);
       } catch {
         results[index] = recordCheck(entry, "failed", deps.now());
       }

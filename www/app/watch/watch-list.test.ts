@@ -103,6 +103,12 @@ describe("recording a check", () => {
     expect(dropped).toMatchObject({ currentPrice: 80, lowestSeen: 80, lastCheck: "ok" });
     const rose = recordCheck(dropped, "ok", NOW, offer("a", 95));
     expect(rose).toMatchObject({ currentPrice: 95, lowestSeen: 80 });
+    // The price memory may have seen it lower still; a nonsense low is ignored.
+    expect(recordCheck(rose, "ok", NOW, offer("a", 95), 72)).toMatchObject({
+      currentPrice: 95,
+      lowestSeen: 72,
+    });
+    expect(recordCheck(rose, "ok", NOW, offer("a", 95), -1)).toMatchObject({ lowestSeen: 80 });
   });
 
   it.each([

@@ -98,12 +98,16 @@ export function isCheaper(entry: WatchEntry): boolean {
   return entry.currentPrice < entry.watchedPrice;
 }
 
-/** A successful check takes the fresh price; a failed or skipped one keeps every price as it was. */
+/**
+ * A successful check takes the fresh price, and the lowest price seen takes the lowest the price
+ * memory saw too; a failed or skipped one keeps every price as it was.
+ */
 export function recordCheck(
   entry: WatchEntry,
   outcome: CheckOutcome,
   now: number,
   fresh?: Offer,
+  seenLow?: number,
 ): WatchEntry {
   const checkedAt = new Date(now).toISOString();
   if (outcome !== "ok" || !fresh || !finitePositive(fresh.price) || fresh.currency !== entry.currency)
@@ -112,7 +116,7 @@ export function recordCheck(
     ...entry,
     title: String(fresh.title ?? entry.title),
     currentPrice: fresh.price,
-    lowestSeen: Math.min(entry.lowestSeen, fresh.price),
+    lowestSeen: Math.min(entry.lowestSeen, fresh.price, finitePositive(seenLow) ? seenLow : fresh.price),
     lastCheck: "ok",
     checkedAt,
     offer: plainFacts({ ...entry.offer, ...fresh, id: entry.offerId }),

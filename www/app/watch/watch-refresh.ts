@@ -68,3 +68,16 @@ export async function refreshOffer(
   if (!fresh) throw new Error("watch_offer_not_found");
   return fresh;
 }
+
+const HISTORY_DAYS = 90;
+
+/** The lowest price of the offer's history in the price memory; none when it never saw the offer. */
+export async function historyLow(offer: Offer, api: ApiCall): Promise<number | undefined> {
+  const answer = await api("/api/price-history", {
+    offer: offer.id,
+    days: HISTORY_DAYS,
+    source: offer.sourceKind,
+  });
+  const low = (answer as { low?: unknown } | null)?.low;
+  return typeof low === "number" && Number.isFinite(low) && low > 0 ? low : undefined;
+}
