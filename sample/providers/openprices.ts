@@ -47,8 +47,45 @@ function paged(records: readonly unknown[], query: URLSearchParams): SampleRespo
   });
 }
 
+/** Coordinates as the real API writes them: decimal text with seven places. */
+function decimalText(value: unknown): unknown {
+  return typeof value === "number" && Number.isFinite(value) ? value.toFixed(7) : value;
+}
+
+/**
+ * Fixture records in the real wire form: a record whose shop has no id (or whose coordinates are
+ * numbers) gets the id of the same mapped place elsewhere in the file, else a new one, and its
+ * coordinates as decimal text, so records added for a test are answered like the others.
+ */
+export function inWireForm(records: readonly PriceRecord[]): PriceRecord[] {
+  const placeKey = (location: Fields) => `${String(location.osm_type)}:${String(location.osm_id)}`;
+  const ids = new Map<string, unknown>();
+  for (const { location } of records)
+    if (location && location.id !== undefined && !ids.has(placeKey(location)))
+      ids.set(placeKey(location), location.id);
+  let next = 1000;
+  return records.map((record) => {
+    const location = record.location;
+    if (!location) return { ...record, location_id: record.location_id ?? null };
+    const key = placeKey(location);
+    if (!ids.has(key)) ids.set(key, next++);
+    const id = location.id ?? ids.get(key);
+    return {
+      ...record,
+      location_id: id,
+      location: {
+        ...location,
+        id,
+        type: location.type ?? "OSM",
+        osm_lat: decimalText(location.osm_lat),
+        osm_lon: decimalText(location.osm_lon),
+      },
+    };
+  });
+}
+
 function priceRecords(now: number): PriceRecord[] {
-  return JSON.parse(fixture("openprices", "prices.json", now)) as PriceRecord[];
+  return inWireForm(JSON.parse(fixture("openprices", "prices.json", now)) as PriceRecord[]);
 }
 
 function locations(query: URLSearchParams, now: number): SampleResponse {
