@@ -3,6 +3,7 @@ import { bench as lianex } from "./lianex.ts";
 import { bench as priceMemory } from "./price-memory.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
+import { bench as unitPrice } from "./unit-price.ts";
 import { bench as urlChecks } from "./url-checks.ts";
 
 export type Bench = () => Promise<string[]>;
@@ -12,5 +13,6 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["link checks and query matching", urlChecks],
   ["marketplace adapter and results list", lianex],
   ["search fan-out", searchFanout],
+  ["unit prices", unitPrice],
   ["price memory", priceMemory],
 ];

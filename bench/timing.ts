@@ -20,3 +20,12 @@ export async function timeMedian(fn: () => unknown, runs = 7, warmup = 2): Promi
 export function ratio(value: number, reference: number): string {
   return (value / reference).toFixed(2);
 }
+
+/** A fixed pseudo-random sequence, so every run measures the same inputs. */
+export function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}

@@ -5,18 +5,9 @@
 
 import { validateProductUrl } from "../www/data/offer-source-policy.ts";
 import { offerMatchesQuery } from "../www/shared/query-matching.ts";
-import { ratio, timeMedian } from "./timing.ts";
+import { generator, ratio, timeMedian } from "./timing.ts";
 
 const COUNT = 100_000;
-
-/** A fixed pseudo-random sequence, so every run measures the same inputs. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 const LINK_SHAPES: ReadonlyArray<(n: number, word: string) => string> = [
   (n) => `https://www.ebay.com.au/itm/${n}?hash=item${n}`,

@@ -68,3 +68,16 @@ describe("the retailer feed view's page script", () => {
     expect(runInContext("typeof KelpwiseOpenRetailer", context)).toBe("function");
   });
 });
+
+describe("the unit-price page script", () => {
+  it("needs no page: it loads in a bare context and reads a size", async () => {
+    const context = createContext({});
+    runInContext(await pageScript("www/data/unit-price"), context);
+    expect(
+      runInContext(`KelpwiseUnitPrice.unitPrice({ price: 9, title: "Coca-Cola 6 x 375mL" })`, context),
+    ).toEqual({
+      value: 4,
+      per: "1 L",
+    });
+  });
+});

@@ -71,7 +71,13 @@ describe("failure answers", () => {
 describe("a request arriving while the service closes", () => {
   it("is refused in the same form, and its connection closed", async () => {
     const closingService = await startService(
-      { KELPWISE_PROVIDERS: "sample", PORT: "0", LOG_LEVEL: "silent", UPSTREAM_TIMEOUT_MS: "300" },
+      {
+        KELPWISE_PROVIDERS: "sample",
+        KELPWISE_PRICE_MEMORY: "off",
+        PORT: "0",
+        LOG_LEVEL: "silent",
+        UPSTREAM_TIMEOUT_MS: "300",
+      },
       { logger: false },
     );
     // A hanging provider keeps the first request open while the close begins.

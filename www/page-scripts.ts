@@ -32,6 +32,7 @@ export const PAGE_SCRIPTS: readonly PageScript[] = [
   { source: "www/data/open-prices-adapter", registers: "KelpwiseOpenPrices", label: "Open Prices adapter" },
   { source: "www/data/fuelcheck-adapter", registers: "KelpwiseFuelCheck", label: "FuelCheck adapter" },
   { source: "www/data/fuelwatch-adapter", registers: "KelpwiseFuelWatch", label: "FuelWatch adapter" },
+  { source: "www/data/unit-price", registers: "KelpwiseUnitPrice", label: "unit prices" },
   { source: "www/data/nearby-shops", registers: "KelpwiseNearby", label: "nearby shops" },
   { source: "www/data/ratings", registers: "KelpwiseRatings", label: "ratings" },
   { source: "www/data/shopify-catalog", registers: "KelpwiseShopify", label: "Shopify catalogue client" },

@@ -141,6 +141,7 @@ export function normalize(payload: unknown, now: number = Date.now()): Offer[] {
       currency: "NZD",
       title,
       productTitle: title,
+      packSize: packSize || undefined,
       sellerName:
         (Object.hasOwn(CHAIN_NAMES, chain) ? CHAIN_NAMES[chain] : undefined) ?? (chain || "NZ supermarket"),
       chain: item.chain,

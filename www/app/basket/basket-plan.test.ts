@@ -144,6 +144,17 @@ describe("the shop-run plan", () => {
     ]);
   });
 
+  it("gives each row's unit price, so packs of other sizes compare", () => {
+    const plan = buildPlan(
+      [
+        { item: item("1", "Milk", 2), offers: [at("Shop A", 3.1, { title: "Full Cream Milk 2L" })] },
+        { item: item("2", "Pi"), offers: [at("Shop A", 10)] },
+      ],
+      2,
+    );
+    expect(texts(parse(planHtml(plan, format)), ".basket-row-price .unit-price")).toEqual(["$1.55 / 1 L"]);
+  });
+
   it("escapes every name and title", () => {
     const hostile = "<img src=x onerror=alert(1)>";
     const plan = buildPlan(

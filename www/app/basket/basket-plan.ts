@@ -7,6 +7,7 @@
 
 import { escapeHtml } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { unitPriceText } from "../../shared/unit-price-label.ts";
 import type { BasketItem } from "./basket-items.ts";
 
 export interface ItemMatches {
@@ -143,12 +144,18 @@ function readableTime(value: unknown): value is string {
   return typeof value === "string" && Number.isFinite(Date.parse(value));
 }
 
+/** What a listing costs per 100 g, litre or item, so rows of differently sized packs compare. */
+function unitPriceSpan(offer: Offer, format: PlanFormat): string {
+  const text = unitPriceText(offer, format.money);
+  return text === undefined ? "" : `<span class="unit-price">${escapeHtml(text)}</span>`;
+}
+
 function rowHtml({ item, offer }: PlanRow, format: PlanFormat): string {
   const stock = text(offer.stockLabel) || "stock unknown";
   const age = readableTime(offer.sourceRecheckedAt)
     ? format.age(offer.sourceRecheckedAt)
     : "source time unknown";
-  return `<li class="basket-row"><div class="basket-row-text"><strong>${escapeHtml(item.name)} × ${item.quantity}</strong><span class="basket-row-detail">${escapeHtml(offer.title)} · ${escapeHtml(stock)} · ${escapeHtml(age)}</span></div><div class="basket-row-price"><strong>${escapeHtml(format.money(offer.price * item.quantity))}</strong><span>${escapeHtml(format.money(offer.price))} per listing</span></div></li>`;
+  return `<li class="basket-row"><div class="basket-row-text"><strong>${escapeHtml(item.name)} × ${item.quantity}</strong><span class="basket-row-detail">${escapeHtml(offer.title)} · ${escapeHtml(stock)} · ${escapeHtml(age)}</span></div><div class="basket-row-price"><strong>${escapeHtml(format.money(offer.price * item.quantity))}</strong><span>${escapeHtml(format.money(offer.price))} per listing</span>${unitPriceSpan(offer, format)}</div></li>`;
 }
 
 function stopHtml(stop: PlanStop, format: PlanFormat): string {

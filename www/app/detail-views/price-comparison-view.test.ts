@@ -162,6 +162,15 @@ describe("the price comparison sheet", () => {
     );
   });
 
+  it("gives a grocery offer's unit price under its item price, and no such row without a size", () => {
+    const root = draw(listed({ title: "Nescafe Blend 43 Instant Coffee 250g", price: 15 }));
+    expect(rowPairs(root).slice(1, 3)).toEqual([
+      ["Item price", "$15.00 AUD"],
+      ["Unit price", "$6.00 / 100 g"],
+    ]);
+    expect(rowPairs(draw(listed())).map(([label]) => label)).not.toContain("Unit price");
+  });
+
   it("says what is unknown when the record carries no time or delivery", () => {
     const root = draw(listed({ sourceRecheckedAt: undefined }));
     expect(Object.fromEntries(rowPairs(root))).toMatchObject({

@@ -7,6 +7,7 @@ import { isRecord } from "../../shared/fields.ts";
 import { aud, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
 import type { Sheet, SheetRow } from "../../shared/sheet.ts";
+import { unitPriceRows } from "../../shared/unit-price-label.ts";
 import { titleOf } from "../detail/sheet-title.ts";
 import type { Settled } from "../detail/view-plan.ts";
 import { textOf } from "../results/card-kinds.ts";
@@ -88,6 +89,7 @@ export function pricesApiRows(offer: Offer, now: number): SheetRow[] {
   return [
     { label: "Shop", value: textOf(offer.sellerName) ?? "Seller not reported" },
     { label: "Item price", value: `${aud(offer.price)} AUD` },
+    ...unitPriceRows(offer, aud),
     { label: "Stock report", value: textOf(offer.stockLabel) ?? "Stock status not reported" },
     {
       label: "Source observed",

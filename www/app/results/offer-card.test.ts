@@ -312,6 +312,13 @@ describe("prices and totals", () => {
     [{ unitPrice: 1.2, unitPriceUnit: "100g" }, "$1.20 / 100g"],
     [{ unitPrice: 0.5 }, "$0.50 per unit"],
     [{}, undefined],
+    // Without a figure of the source's own, the card works one out from the size.
+    [{ title: "Vegemite Spread 380g", price: 6.5 }, "$1.71 / 100 g"],
+    [{ title: "Coca-Cola 6 x 375mL", price: 9 }, "$4.00 / 1 L"],
+    [{ title: "Sorbent Toilet Tissue 18 Pack", price: 9 }, "$0.50 each"],
+    [{ title: "Cotton Buds 400 Pack", price: 1 }, "under $0.01 each"],
+    [{ title: "Vegemite Spread 380g", price: 6.5, unitPrice: 1.8, unitPriceUnit: "100g" }, "$1.80 / 100g"],
+    [{ title: "Beef Rump approx. 1.5kg", price: 30 }, undefined],
   ])("%j has unit price %s", (fields, unit) => {
     expect(card(offer(fields)).unit).toBe(unit);
   });

@@ -7,6 +7,7 @@
 import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { unitPriceText } from "../../shared/unit-price-label.ts";
 import {
   FUEL_KINDS,
   finite,
@@ -189,7 +190,7 @@ export function offerCardHtml(offer: Offer, context: CardContext): string {
     `<strong class="price">${escapeHtml(price)}</strong>`,
     line("saving", savingLabel(offer)),
     priceMarkSlot(offer),
-    line("unit-price", unitPriceLabel(offer)),
+    line("unit-price", unitPriceLabel(offer) ?? unitPriceText(offer, aud)),
     line("delivery", labels.delivery(offer)),
     line("total", totalLine(offer)),
     line("distance", distanceLine(offer, context)),

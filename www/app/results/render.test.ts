@@ -9,7 +9,7 @@ const SHELL = `
   <button class="filter" data-filter="all" aria-pressed="true">All <span>0</span></button>
   <button class="filter" data-filter="delivery" aria-pressed="false">Shipping shown <span>0</span></button>
   <button class="filter" data-filter="nearby" aria-pressed="false">Availability signal <span>0</span></button>
-  <select id="sort-select"><option value="best">Lowest known total</option><option value="fresh">Freshest source</option><option value="price">Lowest item price</option></select>
+  <select id="sort-select"><option value="best">Lowest known total</option><option value="fresh">Freshest source</option><option value="price">Lowest item price</option><option value="unit">Lowest unit price</option></select>
   <div id="results-announcement" aria-live="polite"></div>
   <div id="deal-list" aria-label="Product search results"></div>`;
 
@@ -88,6 +88,21 @@ describe("what the list shows", () => {
     (document.getElementById("sort-select") as HTMLSelectElement).value = "price";
     render();
     expect(ids()).toEqual(["b", "c", "a", "d"]);
+  });
+
+  it("orders by unit price under Lowest unit price, offers without one last in list order", () => {
+    live([
+      offer({ id: "pair", title: "Milk 2 x 1L", price: 4 }),
+      offer({ id: "no-size", price: 1 }),
+      offer({ id: "bottle", title: "Milk 2L", price: 3.1 }),
+      offer({ id: "no-price", title: "Milk 1L", price: 0 }),
+      offer({ id: "cans", title: "Cola 6 x 375mL", price: 9 }),
+    ]);
+    (document.getElementById("sort-select") as HTMLSelectElement).value = "unit";
+    render();
+    expect(ids()).toEqual(["bottle", "pair", "cans", "no-size", "no-price"]);
+    expect(list().querySelector('[data-id="bottle"] .unit-price')?.textContent).toBe("$1.55 / 1 L");
+    expect(list().querySelector('[data-id="no-size"] .unit-price')).toBeNull();
   });
 
   it("shows the no-match state while the All count stays above zero", () => {

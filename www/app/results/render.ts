@@ -7,8 +7,8 @@
  * the list itself, so a redraw of hundreds of cards binds nothing.
  */
 import type { Offer } from "../../shared/offer.ts";
-import { sortOffers } from "../../shared/query-matching.ts";
 import { type CardContext, offerCardHtml, pendingCardHtml } from "./offer-card.ts";
+import { orderResults } from "./result-order.ts";
 import {
   announcement,
   emptyState,
@@ -106,7 +106,7 @@ export function render(): void {
 
   writeTabs(tabCounts(visible), state.activeFilter);
   const sort = (document.getElementById("sort-select") as HTMLSelectElement | null)?.value || "best";
-  const shown = sortOffers(visible.filter(filterTest(state.activeFilter)), sort);
+  const shown = orderResults(visible.filter(filterTest(state.activeFilter)), sort);
 
   const empty = shown.length ? "" : emptyStateHtml(emptyState(live.length, permitted.length, state));
   lastDraw = drawList(list, {

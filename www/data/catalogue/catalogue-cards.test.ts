@@ -61,6 +61,7 @@ function read(markup: string) {
     price: textOf(root, ".catalog-card-price strong")[0],
     was: plain(root.querySelector(".catalog-card-price s")?.lastChild?.textContent),
     notes: textOf(root, ".catalog-card-note"),
+    unit: textOf(root, ".catalog-card-unit-price")[0],
     fluff: textOf(root, ".fluff-only"),
   };
 }
@@ -170,12 +171,14 @@ describe("side-source cards", () => {
       `ChoiceCheapies · posted ${localDate(FETCHED)}`,
     ]);
     expect(read(cheapiesCard(cheapies({ imageUrl: undefined }))).picture).toBe("◇");
+    expect(card.unit).toBeUndefined();
   });
 
   it("Coffee Addict: cup, struck previous price, observed stock and credit", () => {
     const card = read(coffeeCard(coffee()));
     expect(card).toMatchObject({ picture: "☕", shop: "Roastery", heading: "Ethiopia Washed · 250g" });
     expect([card.price, card.was]).toEqual(["NZD 18.50", "NZD 22.00"]);
+    expect(card.unit).toBe("NZD 7.40 / 100 g");
     expect(card.notes).toEqual([
       "Previously observed price · not a retailer sale claim",
       `Observed unavailable online · ${localDateTime(FETCHED)}`,
@@ -195,6 +198,7 @@ describe("side-source cards", () => {
       heading: "Milk · 2L",
       price: "NZD 3.99",
       was: undefined,
+      unit: "NZD 2.00 / 1 L",
     });
     expect(card.notes).toEqual([
       `Observed ${localDateTime(FETCHED)}`,

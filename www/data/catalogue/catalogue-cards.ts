@@ -10,6 +10,7 @@ import { escapeHtml, timeAgo } from "../../shared/format.ts";
 import { httpsLink } from "../../shared/https-link.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { html as ratingsHtml } from "../ratings.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
 
@@ -61,6 +62,14 @@ function priceLine(offer: Offer): string {
       ? ` <s class="catalog-card-was"><span class="visually-hidden">was </span>${escapeHtml(money(original, offer.currency))}</s>`
       : "";
   return `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong>${struck}</span>`;
+}
+
+/** The unit price under the price, in the offer's own currency, when it has one. */
+function unitPriceLine(offer: Offer): string {
+  return line(
+    "catalog-card-unit-price",
+    unitPriceText(offer, (value) => money(value, offer.currency)),
+  );
 }
 
 const MORE_MARK = '<span class="catalog-card-more" aria-hidden="true">›</span>';
@@ -137,6 +146,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
       priceMarkSlot(offer),
+      unitPriceLine(offer),
       line("catalog-card-note", `${onlineAvailability(offer.availability)} · Delivery extra`),
       line(
         "catalog-card-note fluff-only",
@@ -152,6 +162,7 @@ export function cheapiesCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     `<span class="catalog-card-price"><strong>${escapeHtml(money(offer.price, offer.currency))}</strong></span>`,
+    unitPriceLine(offer),
     line("catalog-card-note", "Community deal · price and stock unconfirmed"),
     line("catalog-card-note", `ChoiceCheapies · posted ${localDate(offer.sourceRecheckedAt)}`),
   ]);
@@ -163,6 +174,7 @@ export function coffeeCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
+    unitPriceLine(offer),
     line("catalog-card-note", "Previously observed price · not a retailer sale claim"),
     line(
       "catalog-card-note",
@@ -178,6 +190,7 @@ export function basktCard(offer: Offer): string {
     line("catalog-card-shop", text(offer.sellerName)),
     line("catalog-card-title", text(offer.title)),
     priceLine(offer),
+    unitPriceLine(offer),
     line("catalog-card-note", `Observed ${localDateTime(offer.sourceRecheckedAt)}`),
     line("catalog-card-note", "Via Baskt · store prices in details · stock unconfirmed"),
   ]);
