@@ -5,6 +5,7 @@ import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as unitPrice } from "./unit-price.ts";
 import { bench as urlChecks } from "./url-checks.ts";
+import { bench as workers } from "./workers.ts";
 
 export type Bench = () => Promise<string[]>;
 
@@ -15,4 +16,5 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["search fan-out", searchFanout],
   ["unit prices", unitPrice],
   ["price memory", priceMemory],
+  ["service workers on Redis", workers],
 ];

@@ -1,8 +1,9 @@
 /** A small closed-loop HTTP load generator for loopback benchmarks. */
 import { Agent, request } from "node:http";
 
+/** Requests per second over `durationMs`; `url` may give each request an address of its own. */
 export async function throughput(
-  url: string,
+  url: string | (() => string),
   options: { concurrency: number; durationMs: number },
 ): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
@@ -11,7 +12,7 @@ export async function throughput(
   let failed = 0;
   const once = () =>
     new Promise<void>((resolve) => {
-      const req = request(url, { agent }, (res) => {
+      const req = request(typeof url === "string" ? url : url(), { agent }, (res) => {
         if (res.statusCode !== 200) failed++;
         res.resume();
         res.on("end", resolve);
@@ -35,4 +36,23 @@ export async function throughput(
   agent.destroy();
   if (failed > 0) throw new Error(`${failed} of ${completed} requests failed`);
   return completed / seconds;
+}
+
+/**
+ * `measured` / `reference` throughput in short alternating windows, so a change in the machine's
+ * load falls on both alike; one ratio per window.
+ */
+export async function alternatingRatios(
+  reference: string | (() => string),
+  measured: string | (() => string),
+  options: { concurrency: number; durationMs: number },
+  windows = 8,
+): Promise<number[]> {
+  const ratios: number[] = [];
+  for (let window = 0; window < windows; window++) {
+    const referenceRate = await throughput(reference, options);
+    const measuredRate = await throughput(measured, options);
+    ratios.push(measuredRate / referenceRate);
+  }
+  return ratios;
 }

@@ -4,7 +4,7 @@
  */
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { throughput } from "./load.ts";
+import { alternatingRatios, throughput } from "./load.ts";
 import { startChild } from "./processes.ts";
 import { median } from "./timing.ts";
 
@@ -33,13 +33,7 @@ async function routeThroughput(): Promise<string[]> {
     const direct = `${sample.url}${DIRECT}`;
     await throughput(viaService, { concurrency: 8, durationMs: 500 });
     await throughput(direct, { concurrency: 8, durationMs: 500 });
-    // Short alternating windows, so a change in the machine's load falls on both paths alike.
-    const ratios: number[] = [];
-    for (let window = 0; window < 8; window++) {
-      const directRate = await throughput(direct, options);
-      const serviceRate = await throughput(viaService, options);
-      ratios.push(serviceRate / directRate);
-    }
+    const ratios = await alternatingRatios(direct, viaService, options);
     return [
       `route throughput via the data service / sample OSRM direct, concurrency ${options.concurrency}, median of ${ratios.length} alternating windows: ${median(ratios).toFixed(2)} (target >= 0.5)`,
     ];

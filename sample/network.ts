@@ -15,6 +15,8 @@ export interface LoggedRequest {
   readonly path: string;
   readonly query: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** When it arrived (ms since the epoch), to see how calls to a provider are spaced. */
+  readonly at: number;
 }
 
 export interface SampleNetwork {
@@ -90,6 +92,7 @@ export async function startSampleNetwork(
       path,
       query: url.search,
       headers: request.headers,
+      at: Date.now(),
     });
     // A long-running sample network keeps only the recent requests tests look at.
     if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS / 2);

@@ -5,9 +5,18 @@ import { delimiter, join } from "node:path";
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return findExecutable(env.CHROMIUM_PATH, NAMES, env);
+}
+
+/** The path given, else the first of these names on PATH that can be run. */
+export function findExecutable(
+  given: string | undefined,
+  names: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
   const candidates = [
-    ...(env.CHROMIUM_PATH ? [env.CHROMIUM_PATH] : []),
-    ...(env.PATH ?? "").split(delimiter).flatMap((dir) => (dir ? NAMES.map((name) => join(dir, name)) : [])),
+    ...(given ? [given] : []),
+    ...(env.PATH ?? "").split(delimiter).flatMap((dir) => (dir ? names.map((name) => join(dir, name)) : [])),
   ];
   for (const candidate of candidates) {
     try {

@@ -5,6 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { ensureRedisServer } from "./ensure-redis.ts";
 import { findChromium } from "./find-chromium.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -53,6 +54,7 @@ function playwrightCounts(file: string): Counts {
 }
 
 const chromium = ensureChromium();
+process.env.REDIS_SERVER_PATH = ensureRedisServer();
 const steps: [string, boolean][] = [];
 // Tests keep their price memory in temporary folders; the checkout's own data folder stays untouched.
 const checkoutData = join(root, "data");

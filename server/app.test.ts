@@ -61,7 +61,10 @@ describe("operations", () => {
   });
 
   it("says which providers it runs on", async () => {
-    expect(JSON.parse((await get("/api/service-info")).body)).toEqual({ providers: "sample" });
+    expect(JSON.parse((await get("/api/service-info")).body)).toEqual({
+      providers: "sample",
+      sharedState: { store: "memory", status: "ok" },
+    });
   });
 });
 
@@ -101,16 +104,19 @@ describe("hostile parameters", () => {
 });
 
 describe("provider faults", () => {
+  // Each case asks a route of its own: a route answered before is served from the cache.
   it.each([
-    [{ hang: true }, 504, "upstream_timeout"],
-    [{ status: 500 }, 502, "upstream_failed"],
-    [{ malformed: true }, 502, "upstream_invalid_body"],
-    [{ oversizedBytes: 5 * 1024 * 1024 }, 502, "upstream_body_too_large"],
-    [{ status: 429 }, 429, "rate_limited"],
-  ])("%j answers %i %s", async (fault, status, code) => {
+    [{ hang: true }, 504, "upstream_timeout", 1],
+    [{ status: 500 }, 502, "upstream_failed", 2],
+    [{ malformed: true }, 502, "upstream_invalid_body", 3],
+    [{ oversizedBytes: 5 * 1024 * 1024 }, 502, "upstream_body_too_large", 4],
+    [{ status: 429 }, 429, "rate_limited", 5],
+  ])("%j answers %i %s", async (fault, status, code, route) => {
     service.sample!.faults.set("osrm", fault);
     try {
-      const answer = await get(`/api/route?${ROUTE_QUERY}`);
+      const answer = await get(
+        `/api/route?fromLat=-33.8${route}&fromLon=151.2&toLat=-33.87&toLon=151.2&mode=foot`,
+      );
       expect(answer.status).toBe(status);
       expect(JSON.parse(answer.body)).toEqual({ error: code });
     } finally {

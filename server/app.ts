@@ -22,6 +22,7 @@ import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { securityHeaders } from "./security-headers.ts";
+import { attachSharedState } from "./shared-state/attach.ts";
 import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { createUpstream, type FetchLike } from "./upstream.ts";
 
@@ -74,8 +75,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...serverTimeouts(config.connections),
   });
   capConnectionsPerClient(app.server, config.connections);
-  const upstream = createUpstream(config.providers, options.fetch);
   const now = options.now ?? Date.now;
+  const sharedState = await attachSharedState(app, config, now);
+  const upstream = createUpstream(config.providers, options.fetch, sharedState.pacing);
   const limiter = createRateLimiter(config.rateLimit);
 
   app.addHook("onRequest", (request, reply, done) => {
@@ -128,13 +130,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerOpenApi(app);
   // Lets the page say plainly when its prices are sample data.
-  app.get("/api/service-info", async () => ({ providers: config.providersMode }));
+  app.get("/api/service-info", async () => ({
+    providers: config.providersMode,
+    sharedState: sharedState.status(),
+  }));
 
   await installPriceMemory(app, config, now, options.priceMemory);
   const modules = options.routeModules ?? ROUTE_MODULES;
   const built = new Set<string>();
   for (const module of modules) {
-    await module.register(app, { config, upstream, log: app.log, now, sourceControls });
+    await module.register(app, { config, upstream, log: app.log, now, sourceControls, sharedState });
     for (const path of module.paths) built.add(path);
   }
   for (const path of OPERATION_PATHS) {

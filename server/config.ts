@@ -8,6 +8,11 @@ import { DEPLOYMENT_HOSTS } from "../www/data/offer-source-policy.ts";
 import { type ConnectionLimits, connectionLimitsFrom } from "./connection-limits.ts";
 import { ConfigError } from "./errors.ts";
 import { type PriceMemoryConfig, priceMemoryConfigFrom } from "./price-memory/settings.ts";
+import {
+  paceIntervalMs,
+  type SharedStateSettings,
+  sharedStateSettingsFrom,
+} from "./shared-state/settings.ts";
 
 export const PROVIDER_IDS = [
   "osrm",
@@ -40,7 +45,7 @@ export interface ProviderConfig {
   readonly timeoutMs: number;
   readonly maxBodyBytes: number;
   readonly userAgent: string;
-  /** Public hosts that ask for at most one request per interval across all users of a server. */
+  /** At most one request per interval across all users of the service (0: unpaced); `<ID>_MAX_RPS`. */
   readonly minIntervalMs: number;
   readonly credentials: Readonly<Record<string, string | undefined>>;
   /** Operator settings of this provider that are no secret (e.g. a reviewed data right). */
@@ -58,6 +63,8 @@ export interface ServerConfig {
   readonly sourceControlsFile: string;
   readonly rateLimit: { readonly windowMs: number; readonly max: number };
   readonly logLevel: string;
+  /** Where caches, locks and pacing are kept: this process, or Redis. */
+  readonly sharedState: SharedStateSettings;
   readonly connections: ConnectionLimits;
   /** The sample network's origin, on sample providers. */
   readonly sampleOrigin?: string;
@@ -95,8 +102,9 @@ const LIVE: Record<ProviderId, LiveProvider> = {
     fallbackUrls: ["https://overpass.kumi.systems/api/interpreter"],
     urlEnv: "OVERPASS_URL",
     timeoutMs: 30_000,
+    minIntervalMs: 1000,
   },
-  photon: { baseUrl: "https://photon.komoot.io", urlEnv: "PHOTON_URL" },
+  photon: { baseUrl: "https://photon.komoot.io", urlEnv: "PHOTON_URL", minIntervalMs: 1000 },
   nominatim: { baseUrl: "https://nominatim.openstreetmap.org", urlEnv: "NOMINATIM_URL", minIntervalMs: 1000 },
   lianex: { baseUrl: "", urlEnv: "LIANEX_API_URL", credentialEnv: { apiKey: "LIANEX_API_KEY" } },
   littlebird: { baseUrl: "https://littlebirdelectronics.com.au", urlEnv: "LITTLEBIRD_URL" },
@@ -174,8 +182,9 @@ function providerConfig(
     timeoutMs: numberFrom(env.UPSTREAM_TIMEOUT_MS, live.timeoutMs ?? 15_000),
     maxBodyBytes: live.maxBodyBytes ?? 4 * MiB,
     userAgent: userAgent(env),
-    // The one-per-second policy is the public host's; a self-hosted endpoint sets its own pace.
-    minIntervalMs: sample || movedUrl ? 0 : (live.minIntervalMs ?? 0),
+    // The one-per-second policy is the public host's; a moved endpoint (self-hosted, or the sample
+    // network on loopback) is unpaced unless its operator sets a pace.
+    minIntervalMs: paceIntervalMs(id, env, sample || movedUrl ? 0 : (live.minIntervalMs ?? 0)),
     credentials,
     settings,
   };
@@ -235,6 +244,7 @@ export function configFrom(
       max: numberFrom(env.RATE_LIMIT_MAX, 600),
     },
     logLevel: env.LOG_LEVEL || "info",
+    sharedState: sharedStateSettingsFrom(env),
     priceMemory: priceMemoryConfigFrom(env),
     connections: connectionLimitsFrom(env),
     ...(providersMode === "sample" && options.sampleOrigin ? { sampleOrigin: options.sampleOrigin } : {}),

@@ -3,10 +3,12 @@ import { sourcesWithoutKeys } from "./config.ts";
 import { loadDotEnv } from "./dot-env.ts";
 import { type RunningService, startService } from "./start.ts";
 import { startupFailureLine } from "./startup-errors.ts";
+import { announceListening, runWorkersWhenAsked } from "./workers.ts";
 
 let service: RunningService;
 try {
   loadDotEnv();
+  await runWorkersWhenAsked(process.env, import.meta.url);
   service = await startService(process.env);
 } catch (error) {
   console.error(startupFailureLine(error, process.env));
@@ -36,4 +38,4 @@ if (service.config.providersMode === "live") {
     );
 }
 // Playwright and scripts read this line to find a port chosen with PORT=0.
-console.log(`Kelpwise listening on ${service.url}`);
+announceListening(service.url);

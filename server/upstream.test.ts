@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { type ProviderConfig, providersFor } from "./config.ts";
-import { createHostThrottle } from "./host-throttle.ts";
 import { createUpstream, type FetchLike, upstreamUrl } from "./upstream.ts";
 
 function providersWith(overrides: Partial<ProviderConfig>): ReturnType<typeof providersFor> {
@@ -80,28 +79,5 @@ describe("fallback endpoints", () => {
     );
     await expect(upstream.json({ provider: "osrm", path: "q" })).resolves.toEqual({ from: "b" });
     expect(urls).toEqual(["https://a.test/q", "https://b.test/q"]);
-  });
-});
-
-describe("host throttle", () => {
-  it("spaces requests and refuses beyond a short queue", async () => {
-    let clock = 0;
-    const waits: number[] = [];
-    const throttle = createHostThrottle({
-      minIntervalMs: 1000,
-      maxQueued: 2,
-      now: () => clock,
-      sleep: async (ms) => {
-        waits.push(ms);
-      },
-    });
-    await throttle.take();
-    const queued = [throttle.take(), throttle.take()];
-    await expect(throttle.take()).rejects.toThrow("rate_limited");
-    await Promise.all(queued);
-    expect(waits).toEqual([1000, 2000]);
-    clock = 10_000;
-    await throttle.take();
-    expect(waits).toHaveLength(2);
   });
 });

@@ -6,8 +6,10 @@
  */
 import type { ProviderConfig, ProviderId } from "./config.ts";
 import { ServiceError, serviceError } from "./errors.ts";
-import { createHostThrottle, type HostThrottle } from "./host-throttle.ts";
 import { type FetchLike, fetchWire, nodeWire } from "./http-client.ts";
+import { currentClient } from "./shared-state/client-scope.ts";
+import { createMemoryPacing } from "./shared-state/fair-pacer.ts";
+import type { Pacing } from "./shared-state/pacing.ts";
 
 export type { FetchLike } from "./http-client.ts";
 
@@ -77,18 +79,9 @@ export function upstreamUrl(baseUrl: string, path: string, query: UpstreamReques
 export function createUpstream(
   providers: Readonly<Record<ProviderId, ProviderConfig>>,
   fetchImpl?: FetchLike,
+  pacing: Pacing = createMemoryPacing(),
 ): Upstream {
   const wire = fetchImpl ? fetchWire(fetchImpl) : nodeWire;
-  const throttles = new Map<ProviderId, HostThrottle>();
-  function throttleFor(id: ProviderId, config: ProviderConfig): HostThrottle | undefined {
-    if (config.minIntervalMs <= 0) return undefined;
-    let throttle = throttles.get(id);
-    if (!throttle) {
-      throttle = createHostThrottle({ minIntervalMs: config.minIntervalMs, maxQueued: 5 });
-      throttles.set(id, throttle);
-    }
-    return throttle;
-  }
 
   async function fetchOnce(
     config: ProviderConfig,
@@ -135,12 +128,12 @@ export function createUpstream(
   async function request(request: UpstreamRequest): Promise<UpstreamResponse> {
     const config = providers[request.provider];
     const bases = [config.baseUrl, ...config.fallbackUrls];
-    const throttle = throttleFor(request.provider, config);
     let lastError: unknown;
     for (const base of bases) {
       const url = upstreamUrl(base, request.path, request.query);
       try {
-        if (throttle) await throttle.take();
+        if (config.minIntervalMs > 0)
+          await pacing.take(request.provider, config.minIntervalMs, currentClient());
         const response = await fetchOnce(config, url, request);
         // Another endpoint may still answer when this one is overloaded or failing.
         if (response.status >= 500 && base !== bases[bases.length - 1]) {

@@ -49,4 +49,26 @@ describe("answer cache", () => {
     expect(cache.size).toBe(2);
     expect(await cache.get("a", load(9))).toBe(9);
   });
+
+  it("passes on an answer that fails its rule without keeping it", async () => {
+    const clock = 0;
+    const cache = createAnswerCache<string>(() => clock, 1000, 10, {
+      keep: (text) => text.startsWith("<rss"),
+    });
+    expect(await cache.get("feed", async () => "<html>challenge")).toBe("<html>challenge");
+    expect(await cache.get("feed", async () => "<rss>1")).toBe("<rss>1");
+    expect(await cache.get("feed", async () => "<rss>2")).toBe("<rss>1");
+  });
+
+  it("keeps an answer that names its own lifetime for that long", async () => {
+    let clock = 0;
+    const cache = createAnswerCache<{ value: string; expiresAt: number }>(() => clock, 0, 10, {
+      ttlOf: (token) => token.expiresAt - clock,
+    });
+    await cache.get("token", async () => ({ value: "a", expiresAt: 5000 }));
+    clock = 4999;
+    expect((await cache.get("token", async () => ({ value: "b", expiresAt: 9000 }))).value).toBe("a");
+    clock = 5000;
+    expect((await cache.get("token", async () => ({ value: "c", expiresAt: 9000 }))).value).toBe("c");
+  });
 });

@@ -9,14 +9,29 @@ export interface AnswerCache<T> {
   readonly size: number;
 }
 
-export function createAnswerCache<T>(now: () => number, ttlMs: number, maxEntries = 1000): AnswerCache<T> {
+export interface KeepRules<T> {
+  /** Answers that fail this are passed on once but never kept (a challenge page, an empty result). */
+  readonly keep?: (value: T) => boolean;
+  /** A lifetime of this answer's own, in ms, instead of the cache's (a token that says when it expires). */
+  readonly ttlOf?: (value: T) => number;
+}
+
+export function createAnswerCache<T>(
+  now: () => number,
+  ttlMs: number,
+  maxEntries = 1000,
+  rules: KeepRules<T> = {},
+): AnswerCache<T> {
   const copies = new Map<string, { readonly value: T; readonly expiresAt: number }>();
   const inFlight = new Map<string, Promise<T>>();
 
   function keep(key: string, value: T): void {
+    if (rules.keep && !rules.keep(value)) return;
+    const lifetime = rules.ttlOf ? rules.ttlOf(value) : ttlMs;
+    if (!(lifetime > 0)) return;
     copies.delete(key);
     if (copies.size >= maxEntries) copies.delete(copies.keys().next().value as string);
-    copies.set(key, { value, expiresAt: now() + ttlMs });
+    copies.set(key, { value, expiresAt: now() + lifetime });
   }
 
   return {

@@ -7,6 +7,7 @@
 import { CHEAPIES_FEED_PATHS, FEED_PATHS, type FeedKind } from "../../www/data/ozbargain-adapter.ts";
 import { serviceError } from "../errors.ts";
 import { type Query, routeArguments, single } from "../params.ts";
+import type { SharedCache } from "../shared-state/shared-state.ts";
 import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -15,32 +16,13 @@ export const FEED_CACHE_MS = 5 * 60 * 1000;
 
 type FeedProvider = "ozbargain" | "cheapies";
 
-interface CachedFeed {
-  readonly xml: string;
-  readonly fetchedAt: number;
-}
+/** A challenge or error page with a success status is passed on once but never kept. */
+export const isFeed = (xml: string): boolean => /<rss\b/i.test(xml);
 
 /** A shared copy per feed, and one fetch in flight per feed. */
-export function createFeedCache(upstream: Upstream, now: () => number, ttlMs = FEED_CACHE_MS) {
-  const copies = new Map<string, CachedFeed>();
-  const inFlight = new Map<string, Promise<string>>();
-
-  async function fetchFeed(provider: FeedProvider, path: string, key: string): Promise<string> {
-    const xml = await upstream.text({ provider, path });
-    // A challenge or error page with a success status is passed on once but never kept.
-    if (/<rss\b/i.test(xml)) copies.set(key, { xml, fetchedAt: now() });
-    return xml;
-  }
-
+export function createFeedCache(upstream: Upstream, copies: SharedCache<string>) {
   return function feed(provider: FeedProvider, path: string): Promise<string> {
-    const key = `${provider}${path}`;
-    const copy = copies.get(key);
-    if (copy && now() - copy.fetchedAt < ttlMs) return Promise.resolve(copy.xml);
-    const pending = inFlight.get(key);
-    if (pending) return pending;
-    const request = fetchFeed(provider, path, key).finally(() => inFlight.delete(key));
-    inFlight.set(key, request);
-    return request;
+    return copies.get(`${provider}${path}`, () => upstream.text({ provider, path }));
   };
 }
 
@@ -51,8 +33,15 @@ function isFeedKind(value: unknown): value is FeedKind {
 export const communityFeedRoutes: RouteModule = {
   name: "community-feeds",
   paths: ["/api/ozbargain/deals", "/api/cheapies/deals"],
-  register(app, { upstream, now }) {
-    const feed = createFeedCache(upstream, now);
+  register(app, { upstream, sharedState }) {
+    const feed = createFeedCache(
+      upstream,
+      sharedState.answerCache<string>("community-feeds", {
+        ttlMs: FEED_CACHE_MS,
+        maxEntries: 50,
+        keep: isFeed,
+      }),
+    );
 
     app.get("/api/ozbargain/deals", async (request) => {
       const [kind] = routeArguments("/api/ozbargain/deals", request.query as Query);

@@ -21,6 +21,11 @@ const DEFAULT_TOKEN_LIFE_S = 3600;
 
 type Fields = Record<string, unknown>;
 
+interface AccessToken {
+  readonly value: string;
+  readonly expiresAt: number;
+}
+
 function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -56,35 +61,42 @@ function rejected(error: unknown): boolean {
 export const fuelCheckRoutes: RouteModule = {
   name: "fuelcheck",
   paths: ["/api/fuelcheck/nearby"],
-  register(app, { config, upstream, now }) {
-    let token: { readonly value: string; readonly expiresAt: number } | undefined;
-    let pendingToken: Promise<string> | undefined;
+  register(app, { config, upstream, now, sharedState }) {
+    // One token serves every instance; where it leaves the process it is sealed with the secret.
+    const tokens = sharedState.answerCache<AccessToken>("fuelcheck-token", {
+      ttlMs: 0,
+      ttlOf: (token) => token.expiresAt - now(),
+      sealWith: config.providers.fuelcheck.credentials.apiSecret ?? "",
+    });
 
-    async function newToken(api: Upstream, key: string, secret: string): Promise<string> {
-      const body = await api.json({
-        provider: "fuelcheck",
-        path: TOKEN_PATH,
-        query: { grant_type: "client_credentials" },
-        headers: { authorization: `Basic ${Buffer.from(`${key}:${secret}`).toString("base64")}` },
-      });
+    async function newToken(api: Upstream, key: string, secret: string): Promise<AccessToken> {
+      let body: unknown;
+      try {
+        body = await api.json({
+          provider: "fuelcheck",
+          path: TOKEN_PATH,
+          query: { grant_type: "client_credentials" },
+          headers: { authorization: `Basic ${Buffer.from(`${key}:${secret}`).toString("base64")}` },
+        });
+      } catch (error) {
+        // A refused key is final: no second token is asked for.
+        if (rejected(error)) throw new ServiceError("fuelcheck_key_rejected", 502);
+        throw error;
+      }
       const value = isRecord(body) ? body.access_token : undefined;
       if (typeof value !== "string" || value === "") throw serviceError("upstream_invalid_body");
       const life = Number(isRecord(body) ? body.expires_in : undefined);
       const lifeMs = (Number.isFinite(life) && life > 0 ? life : DEFAULT_TOKEN_LIFE_S) * 1000;
-      token = { value, expiresAt: now() + Math.max(0, lifeMs - TOKEN_MARGIN_MS) };
-      return value;
+      return { value, expiresAt: now() + Math.max(0, lifeMs - TOKEN_MARGIN_MS) };
     }
 
-    function accessToken(key: string, secret: string): Promise<string> {
-      if (token && token.expiresAt > now()) return Promise.resolve(token.value);
-      pendingToken ??= newToken(upstream, key, secret).finally(() => {
-        pendingToken = undefined;
-      });
-      return pendingToken;
+    async function accessToken(key: string, secret: string, renew: boolean): Promise<string> {
+      const token = await tokens.get("token", () => newToken(upstream, key, secret), { force: renew });
+      return token.value;
     }
 
-    async function nearby(key: string, secret: string, ask: Fields): Promise<unknown> {
-      const bearer = await accessToken(key, secret);
+    async function nearby(key: string, secret: string, ask: Fields, renew = false): Promise<unknown> {
+      const bearer = await accessToken(key, secret, renew);
       return upstream.json({
         provider: "fuelcheck",
         path: NEARBY_PATH,
@@ -124,9 +136,8 @@ export const fuelCheckRoutes: RouteModule = {
           body = await nearby(apiKey, apiSecret, ask);
         } catch (error) {
           // A token can be revoked before its time; one fresh token is worth a second try.
-          if (!rejected(error) || token === undefined) throw error;
-          token = undefined;
-          body = await nearby(apiKey, apiSecret, ask);
+          if (!rejected(error)) throw error;
+          body = await nearby(apiKey, apiSecret, ask, true);
         }
       } catch (error) {
         if (rejected(error)) throw new ServiceError("fuelcheck_key_rejected", 502);

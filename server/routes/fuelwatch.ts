@@ -14,7 +14,6 @@ import {
 } from "../../www/data/fuelwatch-adapter.ts";
 import { serviceError } from "../errors.ts";
 import { type Query, routeArguments } from "../params.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import { coordinates } from "./location.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -42,8 +41,11 @@ export function perthCalendarDate(ms: number): string {
 export const fuelWatchRoutes: RouteModule = {
   name: "fuelwatch",
   paths: ["/api/fuelwatch/nearby"],
-  register(app, { upstream, now }) {
-    const feeds = createAnswerCache<{ items: FeedItem[]; fetchedAt: string }>(now, FEED_CACHE_MS, 500);
+  register(app, { upstream, now, sharedState }) {
+    const feeds = sharedState.answerCache<{ items: FeedItem[]; fetchedAt: string }>("fuelwatch", {
+      ttlMs: FEED_CACHE_MS,
+      maxEntries: 500,
+    });
 
     app.get("/api/fuelwatch/nearby", async (request) => {
       const [lat, lon, fueltype, radiusKm, suburb] = routeArguments(

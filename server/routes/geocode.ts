@@ -146,17 +146,17 @@ export function createPlaceCache(now: () => number) {
 export const geocodeModule: RouteModule = {
   name: "geocode",
   paths: ["/api/geocode"],
-  register(app, { upstream, now }) {
-    const cache = createPlaceCache(now);
+  register(app, { upstream, now, sharedState }) {
+    const cache = sharedState.store("places", PLACE_CACHE_TTL_MS, createPlaceCache(now));
     app.get("/api/geocode", async (request) => {
       const query = request.query as Query;
       const q = searchText(single(query, "q"), MAX_QUERY_LENGTH);
       const country = countryFrom(single(query, "country"));
       const key = `${country ?? "ANY"}|${q.toLowerCase().replace(/\s+/g, " ")}`;
-      const cached = cache.get(key);
+      const cached = await cache.get(key);
       if (cached) return cached;
       const places = await searchPlaces(upstream, q, country);
-      if (places.length > 0) cache.set(key, places);
+      if (places.length > 0) await cache.set(key, places);
       return places;
     });
   },

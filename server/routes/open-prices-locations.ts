@@ -4,8 +4,8 @@
  * A location's `osm_lat` and `osm_lon` arrive as decimal text ("-37.8102000").
  */
 import { greatCircleKm } from "../../www/shared/great-circle.ts";
+import type { SharedCache } from "../shared-state/shared-state.ts";
 import type { Upstream } from "../upstream.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import { MAX_PAGE_SIZE, readPages } from "./open-prices-pages.ts";
 
 /** Shops are added slowly; a few hours' old list misses little. */
@@ -70,8 +70,11 @@ export interface LocationDirectory {
   shops(): Promise<readonly MappedShop[]>;
 }
 
-export function createLocationDirectory(upstream: Upstream, now: () => number): LocationDirectory {
-  const cache = createAnswerCache<readonly MappedShop[]>(now, LOCATIONS_CACHE_MS, 1);
+/** The list read through `cache`, which keeps it for LOCATIONS_CACHE_MS. */
+export function createLocationDirectory(
+  upstream: Upstream,
+  cache: SharedCache<readonly MappedShop[]>,
+): LocationDirectory {
   return {
     shops: () =>
       cache.get("AU", async () =>

@@ -9,9 +9,13 @@
  */
 import { inRange, optionalSearchText, type Query, routeArguments } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import { coordinates, roundedTo100m } from "./location.ts";
-import { createLocationDirectory, shopsWithin } from "./open-prices-locations.ts";
+import {
+  createLocationDirectory,
+  LOCATIONS_CACHE_MS,
+  type MappedShop,
+  shopsWithin,
+} from "./open-prices-locations.ts";
 import { MAX_PAGE_SIZE, readPages } from "./open-prices-pages.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -132,9 +136,18 @@ function recentPrices(upstream: Upstream, shopIds: readonly string[], now: numbe
 export const openPricesRoutes: RouteModule = {
   name: "open-prices",
   paths: ["/api/open-prices/search", "/api/open-prices/recent"],
-  register(app, { upstream, now }) {
-    const answers = createAnswerCache<OpenPricesAnswer>(now, OPEN_PRICES_CACHE_MS, 500);
-    const directory = createLocationDirectory(upstream, now);
+  register(app, { upstream, now, sharedState }) {
+    const answers = sharedState.answerCache<OpenPricesAnswer>("open-prices", {
+      ttlMs: OPEN_PRICES_CACHE_MS,
+      maxEntries: 500,
+    });
+    const directory = createLocationDirectory(
+      upstream,
+      sharedState.answerCache<readonly MappedShop[]>("open-prices-locations", {
+        ttlMs: LOCATIONS_CACHE_MS,
+        maxEntries: 1,
+      }),
+    );
 
     function recentAround(lat: unknown, lon: unknown, radiusKm: number): Promise<OpenPricesAnswer> {
       const point = coordinates(lat, lon);

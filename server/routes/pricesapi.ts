@@ -6,7 +6,6 @@
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
 import { type Query, requiredText, routeArguments, searchText } from "../params.ts";
 import type { Upstream } from "../upstream.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import type { RouteModule } from "./route-module.ts";
 
 export const PRICESAPI_KEY_HEADER = "x-api-key";
@@ -37,8 +36,11 @@ function searchKey(q: string): string {
 export const pricesApiRoutes: RouteModule = {
   name: "pricesapi",
   paths: ["/api/pricesapi/search", "/api/pricesapi/history"],
-  register(app, { config, upstream, now }) {
-    const searches = createAnswerCache<Fields>(now, SEARCH_CACHE_MS, 500);
+  register(app, { config, upstream, now, sharedState }) {
+    const searches = sharedState.answerCache<Fields>("pricesapi", {
+      ttlMs: SEARCH_CACHE_MS,
+      maxEntries: 500,
+    });
 
     function key(): string {
       const apiKey = config.providers.pricesapi.credentials.apiKey;

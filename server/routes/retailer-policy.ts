@@ -7,7 +7,6 @@
 import { RETAILERS } from "../../www/data/offer-source-policy.ts";
 import { isServiceError, serviceError } from "../errors.ts";
 import { type Query, routeArguments } from "../params.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import type { RouteModule } from "./route-module.ts";
 
 export const POLICY_CACHE_MS = 6 * 60 * 60 * 1000;
@@ -29,8 +28,11 @@ export function policyDomain(value: unknown): string {
 export const retailerPolicyRoutes: RouteModule = {
   name: "retailer-policy",
   paths: ["/api/retailer-policy"],
-  register(app, { upstream, now }) {
-    const policies = createAnswerCache<Fields>(now, POLICY_CACHE_MS, Object.keys(RETAILERS).length);
+  register(app, { upstream, sharedState }) {
+    const policies = sharedState.answerCache<Fields>("retailer-policy", {
+      ttlMs: POLICY_CACHE_MS,
+      maxEntries: Object.keys(RETAILERS).length,
+    });
 
     app.get("/api/retailer-policy", async (request) => {
       const [raw] = routeArguments("/api/retailer-policy", request.query as Query);

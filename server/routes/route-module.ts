@@ -1,6 +1,7 @@
 /** What each per-source route module gets, and what it declares. */
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config.ts";
+import type { SharedState } from "../shared-state/shared-state.ts";
 import type { SourceControlsStore } from "../source-controls-store.ts";
 import type { Upstream } from "../upstream.ts";
 
@@ -12,6 +13,8 @@ export interface RouteContext {
   readonly now: () => number;
   /** The operators' source switches. */
   readonly sourceControls: SourceControlsStore;
+  /** Caches, locks and pacing common to every instance of the service. */
+  readonly sharedState: SharedState;
 }
 
 export interface RouteModule {

@@ -1,4 +1,8 @@
-/** Travel-route estimates from OSRM, answered in OSRM's own form. */
+/**
+ * Travel-route estimates from OSRM, answered in OSRM's own form. The public routing service asks
+ * that answers be cached: one estimate per mode and pair of points (to about 11 m, which changes
+ * no estimate the page shows) is kept for a day and shared by every user.
+ */
 import { serviceError } from "../errors.ts";
 import { inRange, type Query, routeArguments } from "../params.ts";
 import type { RouteModule } from "./route-module.ts";
@@ -13,10 +17,18 @@ export const OSRM_PROFILES: Readonly<Record<string, string>> = {
   foot: "foot",
 };
 
+export const ROUTE_CACHE_MS = 24 * 60 * 60 * 1000;
+
+/** Four decimals of a degree: about 11 m, finer than any route estimate's tenth of a kilometre. */
+export function routePoint(value: number): number {
+  return Math.round(value * 10_000) / 10_000;
+}
+
 export const routeModule: RouteModule = {
   name: "route",
   paths: ["/api/route"],
-  register(app, { upstream }) {
+  register(app, { upstream, sharedState }) {
+    const routes = sharedState.answerCache<string>("route", { ttlMs: ROUTE_CACHE_MS, maxEntries: 5000 });
     app.get("/api/route", async (request, reply) => {
       const [fromLat, fromLon, toLat, toLon, mode] = routeArguments("/api/route", request.query as Query) as [
         number,
@@ -30,17 +42,24 @@ export const routeModule: RouteModule = {
         throw serviceError("invalid_parameter");
       for (const lat of [fromLat, toLat]) inRange(lat, -90, 90);
       for (const lon of [fromLon, toLon]) inRange(lon, -180, 180);
-      const body = await upstream.text({
-        provider: "osrm",
-        path: `/route/v1/${profile}/${fromLon},${fromLat};${toLon},${toLat}`,
-        query: { overview: "false", alternatives: "false", steps: "false" },
+      const [from, to] = [
+        `${routePoint(fromLon)},${routePoint(fromLat)}`,
+        `${routePoint(toLon)},${routePoint(toLat)}`,
+      ];
+      const body = await routes.get(`${profile}/${from};${to}`, async () => {
+        const text = await upstream.text({
+          provider: "osrm",
+          path: `/route/v1/${profile}/${from};${to}`,
+          query: { overview: "false", alternatives: "false", steps: "false" },
+        });
+        // The provider's answer passes through as sent, once it is known to be JSON.
+        try {
+          JSON.parse(text);
+        } catch (error) {
+          throw serviceError("upstream_invalid_body", { cause: error });
+        }
+        return text;
       });
-      // The provider's answer passes through as sent, once it is known to be JSON.
-      try {
-        JSON.parse(body);
-      } catch (error) {
-        throw serviceError("upstream_invalid_body", { cause: error });
-      }
       return reply.type("application/json; charset=utf-8").send(body);
     });
   },

@@ -5,7 +5,6 @@
  */
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
 import { type Query, routeArguments, searchText } from "../params.ts";
-import { createAnswerCache } from "./answer-cache.ts";
 import type { RouteModule } from "./route-module.ts";
 
 export const WHICHGROCER_KEY_HEADER = "x-api-key";
@@ -22,8 +21,11 @@ function isRecord(value: unknown): value is Fields {
 export const whichGrocerRoutes: RouteModule = {
   name: "whichgrocer",
   paths: ["/api/whichgrocer/specials/search"],
-  register(app, { config, upstream, now }) {
-    const searches = createAnswerCache<Fields>(now, SPECIALS_CACHE_MS, 500);
+  register(app, { config, upstream, now, sharedState }) {
+    const searches = sharedState.answerCache<Fields>("whichgrocer", {
+      ttlMs: SPECIALS_CACHE_MS,
+      maxEntries: 500,
+    });
 
     app.get("/api/whichgrocer/specials/search", async (request) => {
       const [q] = routeArguments("/api/whichgrocer/specials/search", request.query as Query);
