@@ -1,6 +1,9 @@
 /** The benchmarks `npm run bench` runs, in order. Add a line per bench module. */
+import { bench as games } from "./games.ts";
 import { bench as lianex } from "./lianex.ts";
+import { bench as ozbargain } from "./ozbargain.ts";
 import { bench as priceMemory } from "./price-memory.ts";
+import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
 import { bench as service } from "./service.ts";
 import { bench as unitPrice } from "./unit-price.ts";
@@ -12,9 +15,12 @@ export type Bench = () => Promise<string[]>;
 export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["data service", service],
   ["link checks and query matching", urlChecks],
-  ["marketplace adapter and results list", lianex],
+  ["marketplace adapter", lianex],
+  ["community feed adapter", ozbargain],
+  ["results list", resultsList],
   ["search fan-out", searchFanout],
   ["unit prices", unitPrice],
+  ["games", games],
   ["price memory", priceMemory],
   ["service workers on Redis", workers],
 ];

@@ -3,16 +3,24 @@
  * latency L, and the time from submitting a search to the first drawn list is taken as a ratio
  * to L (median of 10 runs in Chromium). A second ratio compares that time with the arrival of the
  * last core answer in the same run, which is the page's own share of the wait.
+ *
+ * The service keeps community feeds and WhichGrocer answers for minutes, so each run gets a
+ * service of its own and a query of its own: every core source is asked, and pays L, every time.
  */
 import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/find-chromium.ts";
-import { startService } from "../server/start.ts";
-import { median } from "./timing.ts";
+import { type RunningService, startService } from "../server/start.ts";
+import { median, verdict } from "./timing.ts";
 
 const LATENCY_MS = 300;
 const RUNS = 10;
-/** One marketplace page per search and one Little Bird page, so each source needs one round. */
-const QUERY = "arduino";
+/**
+ * One marketplace page per search and one Little Bird page, so each source needs one round; the
+ * run's number makes the query new to every cache.
+ */
+const queryOf = (run: number): string => `arduino run${run}`;
+const TARGET = 1.15;
+const FEED_REQUESTS = "**/api/ozbargain/deals?**";
 const CORE_PROVIDERS = ["lianex", "littlebird", "ozbargain", "whichgrocer"];
 const CORE_PATHS = [
   "/api/deals",
@@ -30,7 +38,7 @@ interface Timing {
 }
 
 /** Submits the search in the page and times its first drawn list and its last core answer. */
-function timeSearch(page: Page): Promise<Timing> {
+function timeSearch(page: Page, query: string): Promise<Timing> {
   return page.evaluate(
     ({ query, paths }) =>
       new Promise<Timing>((resolve) => {
@@ -62,12 +70,12 @@ function timeSearch(page: Page): Promise<Timing> {
         observer.observe(list, { childList: true });
         form.requestSubmit();
       }),
-    { query: QUERY, paths: CORE_PATHS },
+    { query, paths: CORE_PATHS },
   );
 }
 
-export async function bench(): Promise<string[]> {
-  const service = await startService(
+function sampleService(): Promise<RunningService> {
+  return startService(
     {
       KELPWISE_PROVIDERS: "sample",
       KELPWISE_PRICE_MEMORY: "off",
@@ -78,6 +86,31 @@ export async function bench(): Promise<string[]> {
     },
     { logger: false },
   );
+}
+
+/** One search on a service of its own; also which core providers were asked, each paying L. */
+async function oneRun(page: Page, run: number): Promise<{ timing: Timing; paid: string[] }> {
+  const service = await sampleService();
+  try {
+    for (const provider of CORE_PROVIDERS) service.sample?.faults.set(provider, { latencyMs: LATENCY_MS });
+    // The start-up browse would leave the community feeds in the service's cache; it is refused
+    // them here, and the interception is gone again before the search is timed.
+    await page.route(FEED_REQUESTS, (route) => route.abort());
+    await page.goto(service.url);
+    await page.waitForLoadState("networkidle");
+    await page.unroute(FEED_REQUESTS);
+    const before = new Map(CORE_PROVIDERS.map((id) => [id, service.sample?.requestsTo(id).length ?? 0]));
+    const timing = await timeSearch(page, queryOf(run));
+    const paid = CORE_PROVIDERS.filter(
+      (id) => (service.sample?.requestsTo(id).length ?? 0) > before.get(id)!,
+    );
+    return { timing, paid };
+  } finally {
+    await service.close();
+  }
+}
+
+export async function bench(): Promise<string[]> {
   const executablePath = findChromium();
   // Outside hosts (pictures, retailer links) resolve nowhere, so the run stays on loopback without
   // request interception, which would pause every request of the page and skew the figure.
@@ -86,24 +119,26 @@ export async function bench(): Promise<string[]> {
     args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
   });
   try {
-    for (const provider of CORE_PROVIDERS) service.sample?.faults.set(provider, { latencyMs: LATENCY_MS });
     const page = await browser.newPage();
     const timings: Timing[] = [];
+    let fewestPaid = CORE_PROVIDERS.length;
     for (let run = 0; run <= RUNS; run++) {
-      await page.goto(service.url);
-      await page.waitForLoadState("networkidle");
-      const timing = await timeSearch(page);
-      if (run > 0) timings.push(timing); // the first run warms the page and the service
+      const { timing, paid } = await oneRun(page, run);
+      if (run === 0) continue; // the first run warms the page and the service
+      timings.push(timing);
+      fewestPaid = Math.min(fewestPaid, paid.length);
     }
     const firstList = median(timings.map((timing) => timing.firstList));
     const lastCore = median(timings.map((timing) => timing.lastCoreAnswer));
     const slowest = [...new Set(timings.map((timing) => timing.slowest))].join(", ");
+    const figure = firstList / LATENCY_MS;
+    const allPaid = fewestPaid === CORE_PROVIDERS.length;
+    const pageShare = firstList / lastCore;
     return [
-      `search fan-out, first drawn list / added provider latency L=${LATENCY_MS} ms, median of ${RUNS}: ${(firstList / LATENCY_MS).toFixed(2)} (target <= 1.15)`,
-      `search fan-out, first drawn list / last core answer in the same run: ${(firstList / lastCore).toFixed(2)} (last core answer at ${(lastCore / LATENCY_MS).toFixed(2)} L, from ${slowest})`,
+      `search fan-out, first drawn list / added provider latency L=${LATENCY_MS} ms, median of ${RUNS}, ${fewestPaid} of ${CORE_PROVIDERS.length} core sources paid L in every run: ${figure.toFixed(2)} ${verdict(`<= ${TARGET} with every core source paying L`, figure <= TARGET && allPaid)}`,
+      `search fan-out, first drawn list / last core answer in the same run: ${pageShare.toFixed(2)} (last core answer at ${(lastCore / LATENCY_MS).toFixed(2)} L, from ${slowest}; no target set: reported only)`,
     ];
   } finally {
     await browser.close();
-    await service.close();
   }
 }

@@ -6,8 +6,9 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { alternatingRatios, throughput } from "./load.ts";
 import { startChild } from "./processes.ts";
-import { median } from "./timing.ts";
+import { median, verdict } from "./timing.ts";
 
+const START_PAGE_KIB = 100;
 const ROUTE = "fromLat=-33.8688&fromLon=151.2093&toLat=-33.8731&toLon=151.2065&mode=driving";
 const DIRECT =
   "/osrm/route/v1/driving/151.2093,-33.8688;151.2065,-33.8731?overview=false&alternatives=false&steps=false";
@@ -35,7 +36,7 @@ async function routeThroughput(): Promise<string[]> {
     await throughput(direct, { concurrency: 8, durationMs: 500 });
     const ratios = await alternatingRatios(direct, viaService, options);
     return [
-      `route throughput via the data service / sample OSRM direct, concurrency ${options.concurrency}, median of ${ratios.length} alternating windows: ${median(ratios).toFixed(2)} (target >= 0.5)`,
+      `route throughput via the data service / sample OSRM direct, concurrency ${options.concurrency}, median of ${ratios.length} alternating windows: ${median(ratios).toFixed(2)} ${verdict(">= 0.5", median(ratios) >= 0.5)}`,
     ];
   } finally {
     await Promise.all([service.stop(), sample.stop()]);
@@ -57,7 +58,10 @@ function startPageWeight(): string[] {
     counted.add(file);
     bytes += statSync(`${file}.gz`).size;
   }
-  return [`start page, everything it loads, gzip: ${(bytes / 1024).toFixed(1)} KiB in ${counted.size} files`];
+  const kib = bytes / 1024;
+  return [
+    `start page, everything it loads, gzip: ${kib.toFixed(1)} KiB in ${counted.size} files ${verdict(`<= ${START_PAGE_KIB} KiB`, kib <= START_PAGE_KIB)}`,
+  ];
 }
 
 export async function bench(): Promise<string[]> {

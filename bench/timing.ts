@@ -17,8 +17,33 @@ export async function timeMedian(fn: () => unknown, runs = 7, warmup = 2): Promi
   return median(times);
 }
 
+/**
+ * Median times in ms of several functions run turn about, each sample of every side taken in
+ * the same round, so a change in the machine's load falls on all sides alike.
+ */
+export async function interleavedMedians(
+  sides: ReadonlyArray<() => unknown>,
+  runs = 9,
+  warmup = 2,
+): Promise<number[]> {
+  const times: number[][] = sides.map(() => []);
+  for (let round = 0; round < runs + warmup; round++) {
+    for (const [index, side] of sides.entries()) {
+      const start = performance.now();
+      await side();
+      if (round >= warmup) times[index]!.push(performance.now() - start);
+    }
+  }
+  return times.map(median);
+}
+
 export function ratio(value: number, reference: number): string {
   return (value / reference).toFixed(2);
+}
+
+/** How every bench line ends: its target and whether this run met it. */
+export function verdict(target: string, met: boolean): string {
+  return `(target ${target}: ${met ? "met" : "not met"})`;
 }
 
 /** A fixed pseudo-random sequence, so every run measures the same inputs. */

@@ -5,7 +5,7 @@
 
 import { validateProductUrl } from "../www/data/offer-source-policy.ts";
 import { offerMatchesQuery } from "../www/shared/query-matching.ts";
-import { generator, ratio, timeMedian } from "./timing.ts";
+import { generator, interleavedMedians, ratio, verdict } from "./timing.ts";
 
 const COUNT = 100_000;
 
@@ -54,30 +54,32 @@ let sink = 0;
 
 export async function bench(): Promise<string[]> {
   const { links, titles, queries } = inputs();
-  const bareParse = await timeMedian(() => {
-    for (const link of links) {
-      try {
-        sink += new URL(link).href.length;
-      } catch {
-        sink++;
-      }
-    }
-  });
-  const productCheck = await timeMedian(() => {
-    for (const link of links) if (validateProductUrl(link).ok) sink++;
-  });
   const offers = titles.map((title) => ({ title, brand: "Acme", quantity: "1 each" }));
-  const tokenizeAndMatch = await timeMedian(() => {
-    // A search run matches every Offer against one query; four runs share the inputs.
-    for (let i = 0; i < offers.length; i++) {
-      const query = queries[Math.floor((i * queries.length) / offers.length)];
-      if (offerMatchesQuery(offers[i], query)) sink++;
-    }
-  });
-  const checkRatio = productCheck / bareParse;
+  const [bareParse, productCheck, tokenizeAndMatch] = await interleavedMedians([
+    () => {
+      for (const link of links) {
+        try {
+          sink += new URL(link).href.length;
+        } catch {
+          sink++;
+        }
+      }
+    },
+    () => {
+      for (const link of links) if (validateProductUrl(link).ok) sink++;
+    },
+    () => {
+      // A search run matches every Offer against one query; four runs share the inputs.
+      for (let i = 0; i < offers.length; i++) {
+        const query = queries[Math.floor((i * queries.length) / offers.length)];
+        if (offerMatchesQuery(offers[i], query)) sink++;
+      }
+    },
+  ]);
+  const checkRatio = productCheck! / bareParse!;
   return [
-    `validateProductUrl / bare new URL(), ${COUNT} links: ${ratio(productCheck, bareParse)} (target <= 3: ${checkRatio <= 3 ? "met" : "missed"})`,
-    `tokenize + offerMatchesQuery / bare new URL(), ${COUNT} offers: ${ratio(tokenizeAndMatch, bareParse)}`,
+    `validateProductUrl / bare new URL(), ${COUNT} links, interleaved: ${checkRatio.toFixed(2)} ${verdict("<= 3", checkRatio <= 3)}`,
+    `tokenize + offerMatchesQuery / bare new URL(), ${COUNT} offers, interleaved: ${ratio(tokenizeAndMatch!, bareParse!)} (no target set: reported only)`,
     ...(sink < 0 ? ["unreachable"] : []),
   ];
 }

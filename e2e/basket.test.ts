@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { FAILING_STORAGE } from "./failing-storage.ts";
 import { expect, test } from "./fixtures.ts";
-import { choosePlace, holdBack, openPage } from "./search-page.ts";
+import { choosePlace, holdAnswers, openPage } from "./search-page.ts";
 
 const LIST_KEY = "kelpwise-shopping-list";
 
@@ -181,14 +181,15 @@ test.describe("matching the list", () => {
     await openPage(page);
     await addItem(page, "Raspberry Pi 5 8GB");
     await addItem(page, "Vegemite Spread");
-    await holdBack(page, /\/api\/pricesapi\/search/, 1500);
+    const late = await holdAnswers(page, /\/api\/pricesapi\/search/);
     await page.click("#basket-match");
     await expect(page.locator("#basket-match")).toBeDisabled();
     await choosePlace(page, "Perth");
     await expect(page.locator("#basket-match")).toBeEnabled();
     await expect(status(page)).toHaveText("2 list items ready to match.");
-    // Long after the held answer has landed, the cancelled run has stored and said nothing.
-    await page.waitForTimeout(2000);
+    // Once the held answers have landed, the cancelled run has stored and said nothing.
+    expect(late.held()).toBeGreaterThan(0);
+    await late.deliver();
     await expect(status(page)).toHaveText("2 list items ready to match.");
     expect(await page.evaluate(() => globalThis.kelpwiseState.basketOffers.size)).toBe(0);
   });

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { holdBack, openPage, search } from "./search-page.ts";
+import { holdAnswers, openPage, search } from "./search-page.ts";
 
 const dialog = (page: Page) => page.locator("#deal-dialog");
 const content = (page: Page) => page.locator("#dialog-content");
@@ -181,14 +181,15 @@ test("a late refresh answer is dropped once another offer is opened @both", asyn
     const index = live.findIndex((offer) => offer.id === target);
     live[index] = { ...live[index]!, price: 0.01 };
   }, sighting);
-  await holdBack(page, /\/api\/open-prices\/search/, 1500);
+  const late = await holdAnswers(page, /\/api\/open-prices\/search/);
 
   await openCard(page, sighting);
   await expect(content(page)).toHaveText("Refreshing this community price sighting…");
   await page.keyboard.press("Escape");
   await openCard(page, grocery);
   const title = await page.locator("#dialog-title").textContent();
-  await page.waitForTimeout(2500);
+  expect(late.held()).toBe(1);
+  await late.deliver();
   await expect(content(page).locator(".detail-badge")).toHaveText(
     "WhichGrocer · Australian grocery catalogue",
   );

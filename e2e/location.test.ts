@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { choosePlace, holdBack, openPage, search } from "./search-page.ts";
+import { choosePlace, holdAnswers, openPage, search } from "./search-page.ts";
 
 const NO_LOCATION = "Choose a location to find mapped shops near you.";
 const status = (page: import("@playwright/test").Page) => page.locator("#nearby-status");
@@ -127,8 +127,7 @@ test.describe("choosing a location", () => {
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: -33.8688, longitude: 151.2093 });
     await openPage(page);
-    await holdBack(page, /\/api\/geocode\?q=Hobart/, 1500);
-    await holdBack(page, /\/api\/geocode\?q=Brisbane/, 1500);
+    const late = await holdAnswers(page, /\/api\/geocode\?q=(Hobart|Brisbane)/);
     const place = async (text: string) => {
       await page.fill("#manual-location", text);
       await page.locator("#manual-location-form button[type=submit]").click();
@@ -141,21 +140,23 @@ test.describe("choosing a location", () => {
     await place("Brisbane");
     await page.click("#use-device-location");
     await expect(page.locator("#location-label")).toHaveText("Near you");
-    await page.waitForTimeout(2000);
+    expect(late.held()).toBe(2);
+    await late.deliver();
     await expect(page.locator("#location-label")).toHaveText("Near you");
     expect(await page.evaluate(() => globalThis.kelpwiseState.locationPoint?.source)).toBe("device");
   });
 
-  test("cleared while its nearby search is on its way stays cleared @both", async ({ page, service }) => {
+  test("cleared while its nearby search is on its way stays cleared @both", async ({ page }) => {
     await openPage(page);
-    service.sample?.faults.set("overpass", { latencyMs: 1500 });
+    const late = await holdAnswers(page, /\/api\/shops\?/);
     await page.click("#location-button");
     await page.fill("#manual-location", "Parramatta");
     await page.locator("#manual-location-form button[type=submit]").click();
     await expect(status(page)).toHaveText(/^Searching OpenStreetMap for shops within 3 km\./);
     await page.click("#location-button");
     await page.click("#clear-location");
-    await page.waitForTimeout(2500);
+    expect(late.held()).toBe(1);
+    await late.deliver();
     await expect(status(page)).toHaveText(NO_LOCATION);
     await expect(shopCards(page)).toHaveCount(0);
   });

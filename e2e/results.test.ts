@@ -1,7 +1,66 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { showAllOffers } from "./search-page.ts";
+
+const FIXTURES = join(import.meta.dirname, "..", "sample", "fixtures");
+
+/**
+ * The sample marketplace's listings for a query, in its order, as the two pages the list reads
+ * (offsets 0 and 50), less the records the fixture carries to be withheld (a foreign currency,
+ * another item's link, a look-alike host, a stale or future snapshot, a malformed id, a blank price).
+ */
+const MARKETPLACE = {
+  headphones: {
+    file: "search-headphones.json",
+    withheld: [
+      "v1~302640998132~0",
+      "v1~300053860838~0",
+      "v1~366054909563~0",
+      "v1~191242599635~0",
+      "v1~250928041788~0",
+      "v1~x359945916180~0",
+      "amazon~~B0KYF4E8H3",
+      "v1~322106869211~0",
+    ],
+  },
+  "raspberry pi": {
+    file: "search-raspberry-pi.json",
+    withheld: ["v1~233848280382~0", "v1~287756435076~0", "v1~242070997463~0", "v1~383703539506~0"],
+  },
+} as const;
+
+function listingIds(query: keyof typeof MARKETPLACE): string[] {
+  const { file, withheld } = MARKETPLACE[query];
+  const { listings } = JSON.parse(readFileSync(join(FIXTURES, "lianex", file), "utf8")) as {
+    listings: { id: string }[];
+  };
+  const refused = new Set<string>(withheld);
+  return listings
+    .slice(0, 100)
+    .map((listing) => listing.id)
+    .filter((id) => !refused.has(id));
+}
+
+/** The catalogue's own start-up offers beside them: the sample catalogue's Australian sale variants. */
+const CATALOGUE_VARIANTS = ["44100001", "44100002", "44300001", "44700001"];
+
+async function drawnIds(page: Page): Promise<{ listings: string[]; catalogue: string[] }> {
+  return {
+    listings: await page
+      .locator("#deal-list .live-card")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-id") ?? "")),
+    catalogue: await page
+      .locator("#deal-list .catalog-card-open")
+      .evaluateAll((buttons) =>
+        buttons.map(
+          (button) => /ProductVariant\/(\d+)/.exec(button.getAttribute("data-catalog-id") ?? "")?.[1] ?? "",
+        ),
+      ),
+  };
+}
 
 /** A card's open link opens a new page, which the page fixture's routes do not cover: it stays off the internet too. */
 async function keepPopupsLocal(page: Page): Promise<void> {
@@ -75,7 +134,9 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
     );
     expect(calls).toContainEqual({ method: "searchDeals", args: ["headphones", 50, "best_match", ""] });
   }
-  expect(drawn.withheld).toBeGreaterThanOrEqual(8);
+  const expected = listingIds("headphones");
+  expect(drawn.listings).toBe(expected.length);
+  expect(drawn.withheld).toBe(MARKETPLACE.headphones.withheld.length);
   expect(Object.keys(drawn.reasons)).toEqual(
     expect.arrayContaining([
       "marketplace-not-reviewed",
@@ -85,11 +146,16 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
   );
 
   const cards = page.locator("#deal-list .live-card");
-  await expect(cards).toHaveCount(drawn.listings);
-  await expect(page.locator("#deal-list .catalog-card")).toHaveCount(drawn.shown - drawn.listings);
-  await expect(page.locator('.filter[data-filter="all"] span')).toHaveText(String(drawn.shown));
+  const shown = expected.length + CATALOGUE_VARIANTS.length;
+  await expect(cards).toHaveCount(expected.length);
+  await expect(page.locator("#deal-list .live-card-pending")).toHaveCount(0);
+  const ids = await drawnIds(page);
+  expect([...ids.listings].sort()).toEqual([...expected].sort());
+  expect([...ids.catalogue].sort()).toEqual(CATALOGUE_VARIANTS);
+  expect(drawn.shown).toBe(shown);
+  await expect(page.locator('.filter[data-filter="all"] span')).toHaveText(String(shown));
   await expect(page.locator("#results-announcement")).toHaveText(
-    `${drawn.shown} offers shown for headphones; sources and check times are shown on each offer.`,
+    `${shown} offers shown for headphones; sources and check times are shown on each offer.`,
   );
 
   const hostile = cards.filter({ hasText: "<img src=x onerror=alert(1)>" });
@@ -104,11 +170,14 @@ test("sample marketplace listings draw as cards, withheld ones counted, hostile 
 test("the filter tabs, orders and card activation work on real cards @both", async ({ page }) => {
   await keepPopupsLocal(page);
   const drawn = await drawMarketplace(page, "raspberry pi");
+  const expected = listingIds("raspberry pi");
   // The catalogue's cards count in the tabs as well.
   const every = page.locator("#deal-list .live-card, #deal-list .catalog-card");
   const cards = page.locator("#deal-list .live-card");
+  expect(drawn.withheld).toBe(MARKETPLACE["raspberry pi"].withheld.length);
+  expect(drawn.shown).toBe(expected.length + CATALOGUE_VARIANTS.length);
   await expect(every).toHaveCount(drawn.shown);
-  await expect(cards).toHaveCount(drawn.listings);
+  await expect(cards).toHaveCount(expected.length);
 
   await page.locator('.filter[data-filter="delivery"]').click();
   const shipping = Number(await page.locator('.filter[data-filter="delivery"] span').textContent());

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { holdBack } from "./search-page.ts";
+import { holdAnswers, pageSettled } from "./search-page.ts";
 
 // The service keeps each retailer's record for hours, so slow or failing answers are staged at
 // the page's edge (the native double fetches through it too) rather than at the sample registry.
@@ -91,11 +91,12 @@ test.describe("price-match lookup form", () => {
 
   test("changing the choice while a lookup runs drops its answer @both", async ({ page }) => {
     await page.goto("/");
-    await holdBack(page, POLICY_OPERATION, 800);
+    const late = await holdAnswers(page, POLICY_OPERATION);
     await checkPolicy(page, "Bunnings");
     await expect(result(page)).toHaveText("Checking the retailer’s verified price-match record…");
     await page.locator("#retailer-policy-select").selectOption({ label: "Coles" });
-    await page.waitForTimeout(1200);
+    expect(late.held()).toBe(1);
+    await late.deliver();
     await expect(result(page)).toHaveText("Checking the retailer’s verified price-match record…");
   });
 
@@ -108,7 +109,7 @@ test.describe("price-match lookup form", () => {
       select.value = "ebay.com.au";
     });
     await page.getByRole("button", { name: "Check policy" }).click();
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     await expect(result(page)).toHaveText("Choose a retailer to check its policy.");
   });
 });

@@ -1,5 +1,5 @@
 /** Helpers for browser tests that drive the product search and the location on the main page. */
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, type Response } from "@playwright/test";
 
 /** Product images and links point at the retailers' own hosts; the tests never leave loopback. */
 export async function keepRequestsLocal(page: Page): Promise<void> {
@@ -55,4 +55,59 @@ export async function holdBack(page: Page, pattern: RegExp, ms: number): Promise
     await new Promise((resolve) => setTimeout(resolve, ms));
     await route.fallback();
   });
+}
+
+/** Lets the page run what it has queued: a held answer that has arrived is handled by then. */
+export async function pageSettled(page: Page): Promise<void> {
+  for (let round = 0; round < 3; round++)
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => done(), 0))),
+    );
+}
+
+export interface HeldAnswers {
+  /** How many matching requests are being held. */
+  held(): number;
+  /** Lets every held answer through and resolves once the page has received and handled them all. */
+  deliver(): Promise<void>;
+}
+
+/**
+ * Holds every request whose URL matches until `deliver`, in both transport modes (the native
+ * double fetches too), so a test can prove what a late answer does instead of sleeping on it.
+ */
+export async function holdAnswers(page: Page, pattern: RegExp): Promise<HeldAnswers> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = 0;
+  await page.route(pattern, async (route) => {
+    held++;
+    await released;
+    await route.fallback();
+  });
+  return {
+    held: () => held,
+    async deliver() {
+      const expected = held;
+      const finished: Promise<unknown>[] = [];
+      const arrived = new Promise<void>((resolve) => {
+        const onResponse = (response: Response) => {
+          if (!pattern.test(response.url())) return;
+          finished.push(response.finished());
+          if (finished.length < expected) return;
+          page.off("response", onResponse);
+          resolve();
+        };
+        page.on("response", onResponse);
+        if (expected === 0) resolve();
+      });
+      release();
+      await arrived;
+      await Promise.all(finished);
+      await page.unroute(pattern);
+      await pageSettled(page);
+    },
+  };
 }

@@ -1,6 +1,16 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { banner, cards, choosePlace, holdBack, openPage, search, showDeals } from "./search-page.ts";
+import {
+  banner,
+  cards,
+  choosePlace,
+  holdAnswers,
+  holdBack,
+  openPage,
+  pageSettled,
+  search,
+  showDeals,
+} from "./search-page.ts";
 
 const GROCERY_NOTE =
   "Grocery prices are catalogue prices and branch stock is not supplied; community-post prices and availability are not retailer-confirmed.";
@@ -82,16 +92,13 @@ test("a new sort order after a search re-asks the marketplace in price order @bo
 });
 
 test.describe("an overtaken search changes nothing on screen", () => {
-  test("while its core sources are on their way @both", async ({ page, service }) => {
+  test("while its core sources are on their way @both", async ({ page }) => {
     await openPage(page);
-    const sample = service.sample!;
-    sample.faults.set("lianex", { latencyMs: 2000 });
-    const asked = sample.requestsTo("lianex").length;
+    const late = await holdAnswers(page, /\/api\/deals\?(?:.*&)?q=headphones/);
     await page.fill("#search-input", "headphones");
     await page.click("#search-button");
-    // Once its marketplace requests are held at the provider, a chip or preset starts another search.
-    await expect.poll(() => sample.requestsTo("lianex").length).toBeGreaterThan(asked);
-    sample.faults.clear("lianex");
+    // Once its marketplace requests are held, a chip or preset starts another search.
+    await expect.poll(() => late.held()).toBeGreaterThan(0);
     await page.fill("#search-input", "arduino");
     await page.evaluate(() => globalThis.doSearch());
     await expect(banner(page)).toHaveText(new RegExp(`${PRICESAPI_NOTE}`));
@@ -99,7 +106,7 @@ test.describe("an overtaken search changes nothing on screen", () => {
     const titles = await cardTitles(page);
     expect(titles.length, String(settled)).toBeGreaterThan(0);
     // The first search's marketplace pages arrive now; they must be dropped.
-    await page.waitForTimeout(2500);
+    await late.deliver();
     expect(await banner(page).textContent()).toBe(settled);
     expect(await cardTitles(page)).toEqual(titles);
     expect(titles.some((title) => /headphone|earbud/i.test(title))).toBe(false);
@@ -114,6 +121,9 @@ test.describe("an overtaken search changes nothing on screen", () => {
     await page.fill("#search-input", "headphones");
     await page.click("#search-button");
     await expect(page.locator("#search-button")).toBeDisabled();
+    // The catalogue searches beside the page's run and redraws when it is done: let it finish first.
+    await expect(page.locator("#shopify-refresh")).toBeEnabled();
+    await pageSettled(page);
     const before = await page.locator("#deal-list").innerHTML();
     // A catalogue-only search or a country switch moves the counter on without running this search.
     await page.evaluate(() => {
@@ -140,13 +150,14 @@ test.describe("an overtaken search changes nothing on screen", () => {
 
   test("while one of its late sources is on its way @both", async ({ page }) => {
     await openPage(page);
-    await holdBack(page, /\/api\/retailers\/search\?q=headphones/, 1500);
+    const late = await holdAnswers(page, /\/api\/retailers\/search\?q=headphones/);
     await search(page, "headphones");
     await search(page, "arduino");
     await expect(banner(page)).toHaveText(new RegExp(`${PRICESAPI_NOTE}`));
     const settled = await banner(page).textContent();
     const count = await cards(page).count();
-    await page.waitForTimeout(2000);
+    expect(late.held()).toBe(1);
+    await late.deliver();
     expect(await banner(page).textContent()).toBe(settled);
     expect(await cards(page).count()).toBe(count);
   });
@@ -188,6 +199,15 @@ test.describe("a failing core source gives its sentence while the others still s
   }
 });
 
+/** Both fuel adapters are always in the load order: a page without them is a fault, not a skip. */
+async function expectFuelAdapters(page: Page): Promise<void> {
+  expect(
+    await page.evaluate(() =>
+      ["KelpwiseFuelCheck", "KelpwiseFuelWatch"].filter((name) => !(name in globalThis)),
+    ),
+  ).toEqual([]);
+}
+
 test.describe("fuel searches with a location", () => {
   const fuelRequests = (page: Page) => {
     const asked: URL[] = [];
@@ -204,10 +224,7 @@ test.describe("fuel searches with a location", () => {
   ] as const) {
     test(`in ${place} @both`, async ({ page }) => {
       await openPage(page);
-      test.skip(
-        !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis && "KelpwiseFuelWatch" in globalThis)),
-        "the fuel adapters are not on the page",
-      );
+      await expectFuelAdapters(page);
       await choosePlace(page, place);
       const asked = fuelRequests(page);
       await search(page, "unleaded 91");
@@ -225,26 +242,24 @@ test.describe("fuel searches with a location", () => {
     page,
   }) => {
     await openPage(page);
-    test.skip(
-      !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis)),
-      "the fuel adapters are not on the page",
-    );
+    await expectFuelAdapters(page);
     await choosePlace(page, "Sydney");
-    await holdBack(page, /\/api\/fuelcheck\/nearby/, 1500);
-    await holdBack(page, /\/api\/open-prices\/search/, 3000);
+    const fuelAnswer = await holdAnswers(page, /\/api\/fuelcheck\/nearby/);
+    const pricesAnswer = await holdAnswers(page, /\/api\/open-prices\/search/);
     await showDeals(page);
     await page.fill("#search-input", "unleaded 91");
     await page.click("#search-button");
-    await page.waitForTimeout(500);
+    await expect.poll(() => fuelAnswer.held() + pricesAnswer.held()).toBe(2);
     await page.click("#location-button");
     await page.click("#clear-location");
+    await fuelAnswer.deliver();
     await expect(page.locator("#search-button")).toBeEnabled();
     await expect(banner(page)).toContainText(
       " FuelCheck results skipped because your selected location changed.",
     );
+    await pricesAnswer.deliver();
     await expect(banner(page)).toHaveText(
       / Community price results were skipped because your selected area changed\.$/,
-      { timeout: 6000 },
     );
     const fuel = await page.evaluate(
       () => globalThis.kelpwiseState.liveProducts.filter((offer) => offer.sourceKind === "fuelcheck").length,
@@ -254,10 +269,7 @@ test.describe("fuel searches with a location", () => {
 
   test("without a location asks for one @both", async ({ page }) => {
     await openPage(page);
-    test.skip(
-      !(await page.evaluate(() => "KelpwiseFuelCheck" in globalThis)),
-      "the fuel adapters are not on the page",
-    );
+    await expectFuelAdapters(page);
     const asked = fuelRequests(page);
     await holdBack(page, /\/api\/pricesapi\/search/, 2000);
     await search(page, "diesel");

@@ -51,6 +51,54 @@ describe("/api/geocode", () => {
     expect(await geocode("q=Perth")).toEqual({ status: 502, body: { error: "upstream_failed" } });
   });
 
+  // The service's upstream time-out is 500 ms here, so a hang ends in time. Each row searches a
+  // place of its own, so no row is answered from another's cached answer.
+  it.each([
+    ["Photon answers a body that is not JSON", "Newtown", { malformed: true }],
+    ["Photon never answers", "Melbourne", { hang: true }],
+  ] as const)("falls back to Nominatim when %s", async (_name, place, photonFault) => {
+    service.sample.faults.set("photon", photonFault);
+    const before = service.sample.requestsTo("nominatim").length;
+    const { status, body } = await geocode(`q=${place}&country=AU`);
+    expect(status).toBe(200);
+    expect(body).toEqual([
+      expect.objectContaining({ address: expect.objectContaining({ suburb: place, country_code: "au" }) }),
+    ]);
+    expect(service.sample.requestsTo("nominatim").length).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      "both answer bodies that are not JSON",
+      "Brisbane",
+      { malformed: true },
+      { malformed: true },
+      502,
+      "upstream_invalid_body",
+    ],
+    [
+      "Photon fails and Nominatim never answers",
+      "Wellington",
+      { status: 500 },
+      { hang: true },
+      504,
+      "upstream_timeout",
+    ],
+    ["neither answers", "Christchurch", { hang: true }, { hang: true }, 504, "upstream_timeout"],
+  ] as const)(
+    "fails with its code when %s",
+    async (_name, place, photonFault, nominatimFault, status, error) => {
+      service.sample.faults.set("photon", photonFault);
+      service.sample.faults.set("nominatim", nominatimFault);
+      expect(await geocode(`q=${place}`)).toEqual({ status, body: { error } });
+      // A failure is never kept: the next search asks again.
+      service.sample.faults.clear();
+      const again = await geocode(`q=${place}`);
+      expect(again.status).toBe(200);
+      expect(again.body).not.toEqual([]);
+    },
+  );
+
   it.each([["q="], ["q=%20%20"], ["q=Perth&country=US"], [`q=${"x".repeat(201)}`], ["q=a&q=b"]])(
     "refuses %s",
     async (query) => {

@@ -102,7 +102,7 @@ describe("cheapShark", () => {
     ["no address", undefined],
   ])("drops a thumbnail with %s but keeps the deal", (_case, thumb) => {
     const [offer] = cheapShark([deal({ thumb })], NOW);
-    expect(offer).toBeDefined();
+    expect(offer).toMatchObject({ title: "Kelp Forest Tactics", price: 4.99, seller: "Steam" });
     expect(offer).not.toHaveProperty("image");
   });
 
@@ -185,7 +185,10 @@ describe("gamerPower", () => {
   it("shows a giveaway with the end date N/A, or none, without an end date", () => {
     for (const end_date of ["N/A", undefined, null]) {
       const [offer] = gamerPower([giveaway({ end_date })], NOW);
-      expect(offer).toBeDefined();
+      expect(offer).toMatchObject({
+        title: "Tidepool Racers Giveaway",
+        url: "https://www.gamerpower.com/open/tidepool",
+      });
       expect(offer).not.toHaveProperty("endDate");
     }
   });

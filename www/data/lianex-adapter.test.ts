@@ -190,7 +190,9 @@ describe("normalizeProduct", () => {
     expect(
       normalizeProduct(ebayListing({ updated_at: "2026-11-31T00:00:00.000Z" }), yearLong),
     ).toBeUndefined();
-    expect(normalizeProduct(ebayListing({ updated_at: "2026-11-30T00:00:00.000Z" }), yearLong)).toBeDefined();
+    expect(
+      normalizeProduct(ebayListing({ updated_at: "2026-11-30T00:00:00.000Z" }), yearLong)?.sourceRecheckedAt,
+    ).toBe("2026-11-30T00:00:00.000Z");
   });
 
   it("gives a listing within the clock tolerance a negative age", () => {

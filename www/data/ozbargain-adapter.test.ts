@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   decodeXml,
   FEED_MESSAGES,
@@ -368,21 +368,55 @@ describe("scanning bad RSS", () => {
     );
   });
 
-  it("scans a 5 MB feed in well under a second, also when it is hostile", () => {
-    const items = Array.from({ length: 5000 }, () =>
-      post({ title: "Widget $19.95 (was $29.95) @ Shop" }),
-    ).join("");
-    const goodFeed = rss(items.repeat(Math.ceil(5_000_000 / items.length)));
-    // Thousands of unclosed tags and items: a naive scan would rescan the rest of the feed each time.
-    const unclosed = `<rss><channel>${"<item><title x <ozb:meta ".repeat(220_000)}`;
-    const oneHugeItem = `<rss><channel><item>${"<title a='".repeat(500_000)}</item>`;
-    for (const feed of [goodFeed, unclosed, oneHugeItem]) {
-      expect(feed.length).toBeGreaterThan(4_900_000);
-      const started = performance.now();
-      normalizeFeedResponse(feed, { now: NOW });
-      expect(performance.now() - started).toBeLessThan(1000);
+  /**
+   * Characters the adapter's patterns searched: from where each search started to where it matched,
+   * or to the end of the text when it found nothing. A scan that rescans the rest of the feed at
+   * every unclosed tag grows with the square of the feed; a sound one grows with its length.
+   */
+  function searchedCharacters(run: () => void): number {
+    const exec = RegExp.prototype.exec;
+    let searched = 0;
+    const spy = vi.spyOn(RegExp.prototype, "exec").mockImplementation(function (this: RegExp, text: string) {
+      const from = this.global || this.sticky ? this.lastIndex : 0;
+      const match = exec.call(this, text);
+      searched += Math.max(0, (match ? match.index + match[0].length : String(text).length) - from);
+      return match;
+    });
+    try {
+      run();
+    } finally {
+      spy.mockRestore();
     }
-  });
+    return searched;
+  }
+
+  const posts = Array.from({ length: 500 }, () => post({ title: "Widget $19.95 (was $29.95) @ Shop" })).join(
+    "",
+  );
+  // Thousands of unclosed tags and items: a naive scan would rescan the rest of the feed each time.
+  const FEEDS_OF_SIZE: ReadonlyArray<readonly [string, (megabytes: number) => string]> = [
+    ["a feed of whole posts", (mb) => rss(posts.repeat(mb * Math.ceil(1_000_000 / posts.length)))],
+    ["unclosed items and tags", (mb) => `<rss><channel>${"<item><title x <ozb:meta ".repeat(mb * 44_000)}`],
+    [
+      "one item of unclosed attributes",
+      (mb) => `<rss><channel><item>${"<title a='".repeat(mb * 100_000)}</item>`,
+    ],
+  ];
+
+  it.each(FEEDS_OF_SIZE)(
+    "searches %s five times larger in about five times the characters",
+    (_name, feedOf) => {
+      const [small, large] = [feedOf(1), feedOf(5)];
+      expect(large.length).toBeGreaterThan(4_900_000);
+      const smallWork = searchedCharacters(() => normalizeFeedResponse(small, { now: NOW }));
+      const largeWork = searchedCharacters(() => normalizeFeedResponse(large, { now: NOW }));
+      expect(smallWork).toBeGreaterThanOrEqual(small.length);
+      expect(largeWork / smallWork).toBeGreaterThan(4.5);
+      expect(largeWork / smallWork).toBeLessThan(5.5);
+      // Each character is searched a bounded number of times.
+      expect(largeWork / large.length).toBeLessThan(20);
+    },
+  );
 
   it("does not overlap items", () => {
     expect(scanItems("<item>a<item>b</item>c</item><ITEM x>d</Item>")).toEqual([

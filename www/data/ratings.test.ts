@@ -35,13 +35,13 @@ describe("normalize", () => {
   });
 
   it.each([
-    ["value 0 without a scale minimum", { value: 0 }, {}],
-    ["value 1 with scale minimum 1", { value: 1, scale_min: 1 }, {}],
-    ["value 5", { value: 5 }, {}],
-    ["no count", { count: undefined }, {}],
-    ["variant scope", {}, { scope: "variant" }],
-  ])("accepts %s", (_name, raw, context) => {
-    expect(rating(raw, context)).toBeDefined();
+    ["value 0 without a scale minimum", { value: 0 }, {}, { value: 0 }],
+    ["value 1 with scale minimum 1", { value: 1, scale_min: 1 }, {}, { value: 1 }],
+    ["value 5", { value: 5 }, {}, { value: 5 }],
+    ["no count", { count: undefined }, {}, { count: undefined }],
+    ["variant scope", {}, { scope: "variant" }, { scope: "variant" }],
+  ])("accepts %s", (_name, raw, context, expected) => {
+    expect(rating(raw, context)).toEqual({ value: 4.3, count: 12, scale: 5, ...CONTEXT, ...expected });
   });
 
   it.each([
