@@ -2,6 +2,7 @@
 import { bench as games } from "./games.ts";
 import { bench as lianex } from "./lianex.ts";
 import { bench as ozbargain } from "./ozbargain.ts";
+import { bench as pageFigures } from "./page-figures.ts";
 import { bench as priceMemory } from "./price-memory.ts";
 import { bench as resultsList } from "./results-list.ts";
 import { bench as searchFanout } from "./search-fanout.ts";
@@ -19,6 +20,7 @@ export const BENCHES: ReadonlyArray<readonly [string, Bench]> = [
   ["community feed adapter", ozbargain],
   ["results list", resultsList],
   ["search fan-out", searchFanout],
+  ["the page as npm start shows it", pageFigures],
   ["unit prices", unitPrice],
   ["games", games],
   ["price memory", priceMemory],

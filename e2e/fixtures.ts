@@ -48,7 +48,7 @@ export const test = base.extend<TestFixtures & TransportOptions, WorkerFixtures>
       const dataDir = temporaryFolder("e2e");
       const service = await startService(
         { ...TEST_SERVICE_ENV, KELPWISE_PRICE_MEMORY: "on", KELPWISE_DATA_DIR: dataDir },
-        { logger: false },
+        { logger: false, sampleFixtures: "test" },
       );
       await use(service);
       await service.close();

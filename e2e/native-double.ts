@@ -4,6 +4,7 @@
  * would use), so each browser test can run over the native bridge too. Calls are recorded in
  * window.__kelpwiseNativeCalls.
  */
+import { withFixtureSet } from "../sample/fixture-sets.ts";
 import { basktComparison, basktItemIds, basktSearch } from "../sample/providers/baskt.ts";
 import { coffeeDealsDocument } from "../sample/providers/coffeeaddict.ts";
 import { digitalDealsAnswers } from "../sample/providers/digital-deals-data.ts";
@@ -36,9 +37,14 @@ export const APP_METHOD_ANSWERS: Readonly<Record<string, unknown>> = {
 /**
  * Answers by argument for the phone's own grocery, coffee and game-offer sources, which have no
  * HTTP operation: keyed "{first argument}|{second argument}" (lower-case), else "{first argument}|*".
- * Built from the sample network's Baskt and Coffee Addict data at the time the script is made.
+ * Built from the sample network's Baskt and Coffee Addict data, test records included, at the time
+ * the script is made.
  */
 export function sampleRoutedAnswers(now: number = Date.now()): Record<string, Record<string, unknown>> {
+  return withFixtureSet("test", () => routedAnswers(now));
+}
+
+function routedAnswers(now: number): Record<string, Record<string, unknown>> {
   const baskt: Record<string, unknown> = {
     "search|*": { data: { items: [], latestPrices: [], locations: [] } },
   };

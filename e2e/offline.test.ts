@@ -110,7 +110,11 @@ test.describe("a new build", () => {
   test("replaces the old cache, and the open page offers the reload instead of mixing builds", async ({
     browser,
   }) => {
-    const service = await startService(TEST_SERVICE_ENV, { staticDir: folder, logger: false });
+    const service = await startService(TEST_SERVICE_ENV, {
+      staticDir: folder,
+      logger: false,
+      sampleFixtures: "test",
+    });
     const context = await browser.newContext({ serviceWorkers: "allow", baseURL: service.url });
     try {
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());

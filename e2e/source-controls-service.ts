@@ -30,7 +30,7 @@ export async function startControlledService(): Promise<ControlledService> {
   let skew = 0;
   const service = await startService(
     { ...TEST_SERVICE_ENV, SOURCE_CONTROLS_FILE: file },
-    { logger: false, now: () => Date.now() + skew },
+    { logger: false, sampleFixtures: "test", now: () => Date.now() + skew },
   );
   return {
     service,

@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type Fault, FaultTable } from "./faults.ts";
+import { type FixtureSet, withFixtureSet } from "./fixture-sets.ts";
 import type { SampleProvider, SampleResponse } from "./provider.ts";
 import { SAMPLE_PROVIDERS } from "./providers/index.ts";
 
@@ -70,8 +71,15 @@ function send(response: ServerResponse, answer: SampleResponse): void {
 }
 
 export async function startSampleNetwork(
-  options: { port?: number; providers?: readonly SampleProvider[]; now?: () => number } = {},
+  options: {
+    port?: number;
+    providers?: readonly SampleProvider[];
+    now?: () => number;
+    /** "test" adds the hostile, malformed and withheld records tests need; the default is the demo. */
+    fixtures?: FixtureSet;
+  } = {},
 ): Promise<SampleNetwork> {
+  const fixtureSet = options.fixtures ?? "demo";
   const providers = new Map(
     (options.providers ?? SAMPLE_PROVIDERS).map((provider) => [provider.id, provider]),
   );
@@ -107,14 +115,16 @@ export async function startSampleNetwork(
       }
       const injected = fault && faultResponse(fault);
       if (injected) return send(response, injected);
-      const answer = await provider.handle({
-        method: request.method ?? "GET",
-        path,
-        query: url.searchParams,
-        headers: request.headers,
-        body,
-        now: now(),
-      });
+      const answer = await withFixtureSet(fixtureSet, () =>
+        provider.handle({
+          method: request.method ?? "GET",
+          path,
+          query: url.searchParams,
+          headers: request.headers,
+          body,
+          now: now(),
+        }),
+      );
       send(response, answer);
     } catch (error) {
       send(response, { status: 500, body: JSON.stringify({ error: String(error) }) });

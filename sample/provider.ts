@@ -1,7 +1,5 @@
 /** One sample provider: answers requests in the provider's own wire format from fixtures. */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { FIXTURE_ROOT } from "./fixture-root.ts";
+import { fixtureText } from "./fixture-sets.ts";
 import { withRelativeTimes } from "./relative-time.ts";
 
 export interface SampleRequest {
@@ -26,19 +24,9 @@ export interface SampleProvider {
   handle(request: SampleRequest): SampleResponse | Promise<SampleResponse>;
 }
 
-const fixtureRoot = FIXTURE_ROOT;
-/** Fixture files are read once; their relative times are rewritten on every answer. */
-const fixtureTexts = new Map<string, string>();
-
-/** A fixture file's text with its relative times rewritten against `now`. */
+/** A fixture file's text, in the network's fixture set, with its relative times rewritten against `now`. */
 export function fixture(provider: string, name: string, now: number): string {
-  const path = join(fixtureRoot, provider, name);
-  let text = fixtureTexts.get(path);
-  if (text === undefined) {
-    text = readFileSync(path, "utf8");
-    fixtureTexts.set(path, text);
-  }
-  return withRelativeTimes(text, now);
+  return withRelativeTimes(fixtureText(provider, name), now);
 }
 
 export function json(value: unknown, status = 200): SampleResponse {

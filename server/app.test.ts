@@ -33,7 +33,7 @@ beforeAll(async () => {
       RATE_LIMIT_MAX: "1000",
       SOURCE_CONTROLS_FILE: "config/source-controls.json",
     },
-    { staticDir: staticFixture(), logger: false },
+    { staticDir: staticFixture(), logger: false, sampleFixtures: "test" },
   );
 });
 
@@ -147,7 +147,7 @@ describe("rate limit", () => {
         RATE_LIMIT_MAX: "3",
         RATE_LIMIT_WINDOW_MS: "60000",
       },
-      { staticDir: staticFixture(), logger: false },
+      { staticDir: staticFixture(), logger: false, sampleFixtures: "test" },
     );
     try {
       const statuses: number[] = [];

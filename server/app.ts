@@ -6,6 +6,7 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
+import { compressApiAnswers } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import { capConnectionsPerClient, serverTimeouts } from "./connection-limits.ts";
 import {
@@ -21,6 +22,7 @@ import { installPriceMemory, type PriceMemoryOptions } from "./price-memory/inst
 import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
+import { serveSamplePage } from "./sample-page.ts";
 import { securityHeaders } from "./security-headers.ts";
 import { attachSharedState } from "./shared-state/attach.ts";
 import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
@@ -128,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: "internal_error" });
   });
 
+  compressApiAnswers(app);
+
   await registerOpenApi(app);
   // Lets the page say plainly when its prices are sample data.
   app.get("/api/service-info", async () => ({
@@ -149,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  serveSamplePage(app, config);
   await app.register(fastifyStatic, {
     root: config.staticDir,
     preCompressed: true,

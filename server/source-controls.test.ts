@@ -42,7 +42,7 @@ beforeAll(async () => {
       SOURCE_CONTROLS_FILE: file,
       STATIC_DIR: dir,
     },
-    { logger: false, now: () => clock },
+    { logger: false, sampleFixtures: "test", now: () => clock },
   );
 });
 

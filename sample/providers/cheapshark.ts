@@ -4,6 +4,7 @@
  *
  *   GET /api/1.0/deals?onSale=1&pageSize=20
  */
+import { testRecordsInForce } from "../fixture-sets.ts";
 import { notFound, publicJson, type SampleProvider } from "../provider.ts";
 import { cheapSharkDeals } from "./digital-deals-data.ts";
 
@@ -11,6 +12,6 @@ export const cheapshark: SampleProvider = {
   id: "cheapshark",
   handle({ path, now }) {
     if (path !== "/api/1.0/deals") return notFound();
-    return publicJson(JSON.stringify(cheapSharkDeals(now)));
+    return publicJson(JSON.stringify(cheapSharkDeals(now, testRecordsInForce() ? "test" : "demo")));
   },
 };

@@ -1,8 +1,10 @@
 /**
  * CheapShark and GamerPower lists as the providers send them, for the sample network, the browser
- * tests and the native test double: a few good records and some the page must leave out (hostile
- * text, bad links, a giveaway about to end). End dates are relative to the time the list is made.
+ * tests and the native test double: a few good records and, in the test set, some the page must
+ * leave out (hostile text, bad links, a giveaway about to end). End dates are relative to the time
+ * the list is made.
  */
+import type { FixtureSet } from "../fixture-sets.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -13,9 +15,9 @@ function providerDate(ms: number): string {
 
 export const HOSTILE_TITLE = '<img src=x onerror="window.__gameOfferHacked=1">Hollow Reef';
 
-export function cheapSharkDeals(now: number = Date.now()): unknown[] {
+export function cheapSharkDeals(now: number = Date.now(), records: FixtureSet = "test"): unknown[] {
   const changed = Math.floor(now / 1000) - 3600;
-  return [
+  const demo = [
     {
       title: "Kelp Forest Tactics",
       dealID: "X8sebHhbc1Ga0dTkgg59WgyM506af9oNZZJLU9uSrX8%3D",
@@ -26,6 +28,10 @@ export function cheapSharkDeals(now: number = Date.now()): unknown[] {
       thumb: "https://shared.fastly.steamstatic.com/store_item_assets/steam/apps/10/capsule_sm_120.jpg",
       lastChange: changed,
     },
+  ];
+  if (records === "demo") return demo;
+  return [
+    ...demo,
     {
       title: HOSTILE_TITLE,
       dealID: "Zm9vYmFyYmF6cXV4MTIzNDU2",
@@ -43,8 +49,8 @@ export function cheapSharkDeals(now: number = Date.now()): unknown[] {
   ];
 }
 
-export function gamerPowerGiveaways(now: number = Date.now()): unknown[] {
-  return [
+export function gamerPowerGiveaways(now: number = Date.now(), records: FixtureSet = "test"): unknown[] {
+  const demo = [
     {
       id: 3101,
       title: "Tidepool Racers (Epic Games) Giveaway",
@@ -65,6 +71,10 @@ export function gamerPowerGiveaways(now: number = Date.now()): unknown[] {
       status: "Active",
       end_date: "N/A",
     },
+  ];
+  if (records === "demo") return demo;
+  return [
+    ...demo,
     // Left out: ends too soon, a link off GamerPower's host, a DLC, an expired giveaway.
     {
       id: 3103,

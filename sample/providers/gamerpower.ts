@@ -4,6 +4,7 @@
  *
  *   GET /api/giveaways?type=game&sort-by=date
  */
+import { testRecordsInForce } from "../fixture-sets.ts";
 import { notFound, publicJson, type SampleProvider } from "../provider.ts";
 import { gamerPowerGiveaways } from "./digital-deals-data.ts";
 
@@ -11,6 +12,6 @@ export const gamerpower: SampleProvider = {
   id: "gamerpower",
   handle({ path, now }) {
     if (path !== "/api/giveaways") return notFound();
-    return publicJson(JSON.stringify(gamerPowerGiveaways(now)));
+    return publicJson(JSON.stringify(gamerPowerGiveaways(now, testRecordsInForce() ? "test" : "demo")));
   },
 };

@@ -15,6 +15,7 @@ import { osrm } from "./osrm.ts";
 import { overpass } from "./overpass.ts";
 import { ozbargain } from "./ozbargain.ts";
 import { photon } from "./photon.ts";
+import { pictures } from "./pictures.ts";
 import { pricesapi } from "./pricesapi.ts";
 import { reefapi } from "./reefapi.ts";
 import { retailerpolicy } from "./retailerpolicy.ts";
@@ -42,4 +43,5 @@ export const SAMPLE_PROVIDERS: readonly SampleProvider[] = [
   retailerpolicy,
   reefapi,
   shopify,
+  pictures,
 ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalize as normalizeBaskt } from "../../www/data/baskt-adapter.ts";
 import { normalize as normalizeCoffee } from "../../www/data/coffee-deals.ts";
+import { withFixtureSet } from "../fixture-sets.ts";
 import { basktComparison, basktSearch } from "./baskt.ts";
 import { coffeeDealsDocument } from "./coffeeaddict.ts";
 
@@ -8,7 +9,11 @@ const NOW = Date.now();
 
 describe("sample Coffee Addict feed", () => {
   it("holds price cuts the adapter keeps and ones it must skip", () => {
-    const offers = normalizeCoffee(coffeeDealsDocument(NOW), "sale", NOW);
+    const offers = normalizeCoffee(
+      withFixtureSet("test", () => coffeeDealsDocument(NOW)),
+      "sale",
+      NOW,
+    );
     // Skipped: no real cut, seen 80 hours ago, a redirect on another host, a shop over HTTP, a repeated id.
     expect(offers.map((offer) => offer.id)).toEqual([
       "coffee:kokako-ethiopia-washed",
@@ -24,7 +29,10 @@ describe("sample Coffee Addict feed", () => {
 
 describe("sample Baskt service", () => {
   it("answers a search with observations the adapter filters", () => {
-    const offers = normalizeBaskt(basktSearch("", NOW), NOW);
+    const offers = normalizeBaskt(
+      withFixtureSet("test", () => basktSearch("", NOW)),
+      NOW,
+    );
     // Left out: an Australian item, an id starting with 0, an item seen only four days ago.
     expect(offers.map((offer) => [offer.id, offer.sellerName, offer.price])).toEqual([
       ["baskt:1001", "PAK’nSAVE", 4.55],

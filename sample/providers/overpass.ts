@@ -2,9 +2,7 @@
  * Overpass API: POST (or GET) /api/interpreter with the QL text in `data`. The sample answers the
  * fixture shops laid out around the point of the query's `around:` filter, in the Overpass form.
  */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { FIXTURE_ROOT } from "../fixture-root.ts";
+import { fixtureText } from "../fixture-sets.ts";
 import { json, type SampleProvider } from "../provider.ts";
 import { offsetPoint } from "./map-geometry.ts";
 
@@ -17,8 +15,6 @@ interface FixtureShop {
   tags: Record<string, string>;
 }
 
-const shops = JSON.parse(readFileSync(join(FIXTURE_ROOT, "overpass", "shops.json"), "utf8")) as FixtureShop[];
-
 export const overpass: SampleProvider = {
   id: "overpass",
   handle({ query, body }) {
@@ -28,6 +24,7 @@ export const overpass: SampleProvider = {
     const [, , latText, lonText] = around;
     const lat = Number(latText);
     const lon = Number(lonText);
+    const shops = JSON.parse(fixtureText("overpass", "shops.json")) as FixtureShop[];
     const elements = shops.map((shop) => {
       const { north = 0, east = 0, center, ...rest } = shop;
       if (center) {

@@ -22,7 +22,7 @@ async function freshService(): Promise<RunningService> {
       UPSTREAM_TIMEOUT_MS: "300",
       RATE_LIMIT_MAX: "10000",
     },
-    { logger: false, now: () => clock },
+    { logger: false, sampleFixtures: "test", now: () => clock },
   );
   running.push(service);
   return service;

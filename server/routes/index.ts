@@ -12,6 +12,7 @@ import { retailerPolicyRoutes } from "./retailer-policy.ts";
 import { retailerRoutes } from "./retailers.ts";
 import { routeModule } from "./route.ts";
 import type { RouteModule } from "./route-module.ts";
+import { samplePictureRoutes } from "./sample-pictures.ts";
 import { sampleTwinRoutes } from "./sample-twins.ts";
 import { shopifyRoutes } from "./shopify.ts";
 import { shopsModule } from "./shops.ts";
@@ -35,5 +36,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   retailerRoutes,
   shopifyRoutes,
   sampleTwinRoutes,
+  samplePictureRoutes,
   priceHistoryRoutes,
 ];

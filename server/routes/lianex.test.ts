@@ -24,7 +24,7 @@ beforeAll(async () => {
       UPSTREAM_TIMEOUT_MS: "500",
       RATE_LIMIT_MAX: "10000",
     },
-    { logger: false },
+    { logger: false, sampleFixtures: "test" },
   );
 });
 afterAll(() => service.close());

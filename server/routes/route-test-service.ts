@@ -40,7 +40,7 @@ export function routeTestService(env: NodeJS.ProcessEnv = {}): RouteTestService 
         RATE_LIMIT_MAX: "10000",
         ...env,
       },
-      { logger: false },
+      { logger: false, sampleFixtures: "test" },
     );
   });
   afterAll(() => service?.close());

@@ -3,6 +3,8 @@
  * games on demand, gated on their sources, and the block draws checked cards with a status line.
  * Inside the app the bridge fetches; in a browser the page asks the providers' public lists itself.
  */
+
+import { pictureAddress } from "../shared/sample-pictures.ts";
 import { createDocumentAddresses } from "../shared/sample-twins.ts";
 import type * as DigitalDeals from "./digital-deals.ts";
 import type { DigitalProvider, GameOffer } from "./digital-deals.ts";
@@ -150,7 +152,7 @@ export function gameOfferCard(doc: Document, offer: GameOffer, env: DigitalOffer
   const card = element(doc, "article", "game-offer-card");
   if (content.image) {
     const image = element(doc, "img", "game-offer-image");
-    image.src = content.image.src;
+    image.src = pictureAddress(content.image.src);
     image.alt = content.image.alt;
     image.loading = "lazy";
     image.decoding = "async";

@@ -8,6 +8,7 @@
 
 import { escapeHtml } from "./format.ts";
 import { httpsLink } from "./https-link.ts";
+import { pictureAddress } from "./sample-pictures.ts";
 
 export interface SheetLink {
   readonly label: string;
@@ -65,7 +66,7 @@ function pictureHtml(sheet: Sheet): string {
   const inner =
     src === undefined
       ? symbolHtml(sheet.symbol ?? IMAGE_SYMBOL)
-      : `<img class="detail-image" src="${escapeHtml(src)}" alt="${escapeHtml(sheet.imageAlt ?? "")}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+      : `<img class="detail-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(sheet.imageAlt ?? "")}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
   return `<div class="detail-picture">${inner}</div>`;
 }
 

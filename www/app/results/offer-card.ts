@@ -7,6 +7,7 @@
 import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
 import {
   FUEL_KINDS,
@@ -138,7 +139,7 @@ export const IMAGE_PLACEHOLDER = '<span class="live-card-placeholder" aria-hidde
 function picture(offer: Offer): string {
   const src = httpsUrl(offer.imageUrl);
   const image = src
-    ? `<img class="live-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
+    ? `<img class="live-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(`${cardTitle(offer)} · source image; match not independently verified`)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`
     : IMAGE_PLACEHOLDER;
   const badge = imageBadge(offer.imageMatchStatus);
   const status = escapeHtml(textOf(offer.imageMatchStatus));

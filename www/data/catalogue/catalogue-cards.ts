@@ -10,6 +10,7 @@ import { escapeHtml, timeAgo } from "../../shared/format.ts";
 import { httpsLink } from "../../shared/https-link.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { priceMarkSlot } from "../../shared/price-marks.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
 import { html as ratingsHtml } from "../ratings.ts";
 import { localDate, localDateTime, money } from "./catalogue-view-format.ts";
@@ -46,7 +47,7 @@ function picture(offer: Offer, alt: string): string {
   const inner =
     src === undefined
       ? symbol(IMAGE_SYMBOL)
-      : `<img class="catalog-card-image" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
+      : `<img class="catalog-card-image" src="${escapeHtml(pictureAddress(src))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async" referrerpolicy="no-referrer">`;
   return `<span class="catalog-card-picture">${inner}</span>`;
 }
 

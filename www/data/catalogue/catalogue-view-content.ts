@@ -8,6 +8,7 @@ import { text } from "../../shared/fields.ts";
 import { escapeHtml } from "../../shared/format.ts";
 import { httpsLink } from "../../shared/https-link.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { pictureAddress } from "../../shared/sample-pictures.ts";
 import { loadingHtml, outsideLinkHtml, rowHtml, type SheetRow } from "../../shared/sheet.ts";
 import { BASKT_WEB_ORIGIN, MAX_OBSERVATIONS, type Observation } from "../baskt-adapter.ts";
 import { html as ratingsHtml } from "../ratings.ts";
@@ -120,7 +121,7 @@ export function productContent(offer: Offer): string {
   const picture =
     image === undefined
       ? ""
-      : `<div class="detail-picture"><img class="detail-image" src="${escapeHtml(image)}" alt="${escapeHtml(text(offer.imageAlt) ?? "")}" decoding="async" referrerpolicy="no-referrer"></div>`;
+      : `<div class="detail-picture"><img class="detail-image" src="${escapeHtml(pictureAddress(image))}" alt="${escapeHtml(text(offer.imageAlt) ?? "")}" decoding="async" referrerpolicy="no-referrer"></div>`;
   return view([
     '<header class="catalog-view-head">',
     picture,
