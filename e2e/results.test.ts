@@ -1,11 +1,8 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { fixtureText, withFixtureSet } from "../sample/fixture-sets.ts";
 import { expect, test } from "./fixtures.ts";
 import { showAllOffers } from "./search-page.ts";
-
-const FIXTURES = join(import.meta.dirname, "..", "sample", "fixtures");
 
 /**
  * The sample marketplace's listings for a query, in its order, as the two pages the list reads
@@ -34,7 +31,8 @@ const MARKETPLACE = {
 
 function listingIds(query: keyof typeof MARKETPLACE): string[] {
   const { file, withheld } = MARKETPLACE[query];
-  const { listings } = JSON.parse(readFileSync(join(FIXTURES, "lianex", file), "utf8")) as {
+  // The test services answer the demo records with the test records put back among them.
+  const { listings } = JSON.parse(withFixtureSet("test", () => fixtureText("lianex", file))) as {
     listings: { id: string }[];
   };
   const refused = new Set<string>(withheld);
