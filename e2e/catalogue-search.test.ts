@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { keepRequestsLocal, search } from "./search-page.ts";
@@ -97,6 +98,24 @@ test("an Australian search shows the catalogue beside the other sources, pages o
   await expect(page.locator("#shopify-filter-summary")).toHaveText("Filters");
   await expect(page.locator("#bargain-discount")).toHaveValue("0");
   expect(pageProblems).toEqual([]);
+});
+
+test("a catalogue card's button is named for its product alone, and the list passes the accessibility scan", async ({
+  page,
+}) => {
+  await openFresh(page);
+  await search(page, "headphones");
+  await settled(page);
+  const card = catalogueCards(page).first();
+  const title = (await card.locator(".catalog-card-title").textContent()) ?? "";
+  expect(title).not.toBe("");
+  await expect(card.getByRole("button", { name: `View ${title}`, exact: true })).toBeVisible();
+  const scan = await new AxeBuilder({ page }).include("#deal-list").analyze();
+  expect(
+    scan.violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map((violation) => violation.id),
+  ).toEqual([]);
 });
 
 test("a gender filter in Australia asks the catalogue alone, and its offers alone are listed @both", async ({

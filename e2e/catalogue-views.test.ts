@@ -9,6 +9,9 @@ const heading = (page: Page) => page.locator("#dialog-content #dialog-title");
 const description = (page: Page) => page.locator("#dialog-content #dialog-description");
 const cardButton = (page: Page, attribute: string, id: string) =>
   page.locator(`#deal-list button[${attribute}="${id}"]`);
+/** The whole card of an offer: a catalogue card's button is its heading alone. */
+const cardOf = (page: Page, attribute: string, id: string) =>
+  page.locator(`#deal-list article:has(button[${attribute}="${id}"])`);
 
 const PRODUCT_LOOKUP = /\/api\/shopify\/product\?/;
 const CHEAPIES_FEED = /\/api\/cheapies\/deals$/;
@@ -111,7 +114,7 @@ test("a catalogue card shows the waiting line, then the fresh product; the card 
     answer.wait,
   );
   const card = cardButton(page, "data-catalog-id", SONY_BLACK_ID);
-  await expect(card).toContainText("$449.00");
+  await expect(cardOf(page, "data-catalog-id", SONY_BLACK_ID)).toContainText("$449.00");
   await card.click();
   await expect(dialog(page)).toHaveAttribute("open");
   await expect(content(page)).toHaveText("Checking the latest price and online availability…");
@@ -145,8 +148,7 @@ test("a catalogue card shows the waiting line, then the fresh product; the card 
   await expect(dialog(page)).toHaveAttribute("aria-describedby", "dialog-description");
 
   // The list was drawn again with the fresh offer; the card that opened the view is gone with it.
-  const redrawn = cardButton(page, "data-catalog-id", SONY_BLACK_ID);
-  await expect(redrawn).toContainText("$399.00");
+  await expect(cardOf(page, "data-catalog-id", SONY_BLACK_ID)).toContainText("$399.00");
   expect((await heldOffer(page, SONY_BLACK_ID))?.price).toBe(399);
   await page.keyboard.press("Escape");
   await expect(dialog(page)).not.toHaveAttribute("open");
@@ -202,7 +204,7 @@ test("a throttled or vanished catalogue variant says it could not be confirmed a
       await expect(dialog(page)).toHaveAttribute("aria-describedby", "dialog-description");
       expect(sample.requestsTo("shopify").length).toBeGreaterThan(before);
       // Nothing was redrawn: the same card still holds its price and gets the focus back.
-      await expect(card).toContainText("$449.00");
+      await expect(cardOf(page, "data-catalog-id", SONY_BLACK_ID)).toContainText("$449.00");
       await page.keyboard.press("Escape");
       await expect(dialog(page)).not.toHaveAttribute("open");
       await expect(card).toBeFocused();
@@ -228,7 +230,7 @@ test("a throttled or vanished catalogue variant says it could not be confirmed a
     await late;
     await page.waitForTimeout(300);
     await expect(dialog(page)).not.toHaveAttribute("open");
-    await expect(card).toContainText("$449.00");
+    await expect(cardOf(page, "data-catalog-id", SONY_BLACK_ID)).toContainText("$449.00");
     expect((await heldOffer(page, SONY_BLACK_ID))?.price).toBe(449);
 
     // Another card starts a view of its own.

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { choosePlace, openPage } from "./search-page.ts";
+import { choosePlace, openPage, search } from "./search-page.ts";
 
 const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">Bargain Barn';
 
@@ -145,6 +145,24 @@ test.describe("screens", () => {
     const changes = await page.evaluate(() => (window as unknown as { __changes: string[] }).__changes);
     expect(changes.slice(0, 2)).toEqual(["screen nearby", "location"]);
   });
+});
+
+test.describe("a location chosen after a search", () => {
+  for (const from of ["Deals", "Shops"] as const)
+    test(`from ${from} re-runs the search for the place and stays on the Nearby screen @both`, async ({
+      page,
+    }) => {
+      await openPage(page);
+      await search(page, "milk");
+      await nav(page, from).click();
+      const rerun = page.waitForRequest((request) => /[?&]q=milk&lat=-33\.8/.test(request.url()));
+      await choosePlace(page, "Newtown");
+      await rerun;
+      await expect(page.locator("#search-button")).toBeEnabled();
+      await expect(screen(page)).toHaveAttribute("data-screen", "nearby");
+      await expect(nav(page, "Nearby")).toHaveAttribute("aria-current", "page");
+      await expect(page.locator("#nearby-section")).toBeVisible();
+    });
 });
 
 test.describe("shop directory", () => {

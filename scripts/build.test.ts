@@ -3,7 +3,7 @@ import { createContext, runInContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
 import { PAGE_SCRIPTS } from "../www/page-scripts.ts";
-import { entryContents, pageGlobalsPlugin, sourceFile } from "./build.ts";
+import { entryContents, missingSources, pageGlobalsPlugin, sourceFile } from "./build.ts";
 
 async function pageScript(source: string): Promise<string> {
   const row = PAGE_SCRIPTS.find((entry) => entry.source === source)!;
@@ -49,6 +49,23 @@ describe("page scripts that import another page script", () => {
       page,
     );
     expect(result).toBe("https://littlebirdelectronics.com.au/products/uno");
+  });
+});
+
+describe("the load-order table", () => {
+  it("has a source for every row, and names a row without one", () => {
+    expect(missingSources()).toEqual([]);
+    expect(
+      missingSources([...PAGE_SCRIPTS, { source: "www/data/no-such-script", label: "missing" }]),
+    ).toEqual(["www/data/no-such-script"]);
+  });
+});
+
+describe("the retailer feed view's page script", () => {
+  it("loads in a bare context and publishes KelpwiseOpenRetailer as the view itself", async () => {
+    const context = createContext({});
+    runInContext(await pageScript("www/data/reefapi-ui"), context);
+    expect(runInContext("typeof KelpwiseOpenRetailer", context)).toBe("function");
   });
 });
 

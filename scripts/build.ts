@@ -102,7 +102,6 @@ async function bundlePageScript(row: PageScript, file: string, minify: boolean):
 
 function scriptTags(rows: readonly PageScript[], fromDir: string): string {
   return rows
-    .filter((row) => sourceFile(row.source))
     .map(
       (row) =>
         `<script src="${relative(fromDir, outputPath(row.source)) || outputPath(row.source)}"></script>`,
@@ -184,6 +183,13 @@ async function bundleServer(): Promise<void> {
   });
 }
 
+/** Rows of the load-order tables whose source file is missing: the page would load without them. */
+export function missingSources(
+  rows: readonly PageScript[] = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS],
+): string[] {
+  return rows.filter((row) => sourceFile(row.source) === undefined).map((row) => row.source);
+}
+
 /**
  * The build folder: BUILD_DIR or dist. It stays inside the project: the service bundle finds its
  * packages (and its module type) in the project's node_modules and package.json.
@@ -194,13 +200,15 @@ export function buildDirFrom(env: NodeJS.ProcessEnv): string {
 
 /** Builds into a fresh folder and swaps it in as `outDir`/www and `outDir`/server; answers `outDir`. */
 export async function build({ minify = true, outDir = buildDirFrom(process.env) } = {}): Promise<string> {
+  const missing = missingSources();
+  if (missing.length > 0) throw new Error(`page scripts without a source: ${missing.join(", ")}`);
   const fresh = freshBuildFolder(outDir);
   outWww = join(fresh, "www");
   outServer = join(fresh, "server");
-  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS].flatMap((row) => {
-    const file = sourceFile(row.source);
-    return file ? [{ row, file }] : [];
-  });
+  const rows = [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS].map((row) => ({
+    row,
+    file: sourceFile(row.source)!,
+  }));
   await Promise.all([
     ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
     bundleStyles(minify),

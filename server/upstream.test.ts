@@ -47,6 +47,17 @@ describe("redirects", () => {
     expect(urls[1]).toBe("https://provider.test/osrm/moved");
   });
 
+  it("answers a redirect as it came when the call takes none", async () => {
+    const { fetch, urls } = redirecting("/osrm/moved");
+    const upstream = createUpstream(providersWith({}), fetch);
+    const response = await upstream.request({ provider: "osrm", path: "x", followRedirects: false });
+    expect([response.status, response.header("location"), urls]).toEqual([
+      302,
+      "/osrm/moved",
+      ["https://provider.test/osrm/x"],
+    ]);
+  });
+
   it("refuses a redirect to another origin without following it", async () => {
     const { fetch, urls } = redirecting("https://elsewhere.test/x");
     const upstream = createUpstream(providersWith({}), fetch);

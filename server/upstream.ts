@@ -1,8 +1,8 @@
 /**
  * The one client every route uses to reach a provider. Only configured provider base URLs are
  * contacted (a request never chooses the host), each call has a time-out and a body-size cap,
- * redirects are followed only within the provider's own origin, and connections are kept alive
- * by the runtime's pooled fetch.
+ * redirects are followed only within the provider's own origin (or, when a call asks, not at
+ * all), and connections are kept alive by the runtime's pooled fetch.
  */
 import type { ProviderConfig, ProviderId } from "./config.ts";
 import { ServiceError, serviceError } from "./errors.ts";
@@ -24,6 +24,8 @@ export interface UpstreamRequest {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
   readonly timeoutMs?: number;
+  /** False answers a redirect as it came, without following it. */
+  readonly followRedirects?: boolean;
 }
 
 export interface UpstreamResponse {
@@ -101,7 +103,12 @@ export function createUpstream(
           deadline,
         });
         const location = response.header("location");
-        if (response.status >= 300 && response.status < 400 && location) {
+        if (
+          response.status >= 300 &&
+          response.status < 400 &&
+          location &&
+          request.followRedirects !== false
+        ) {
           response.discard();
           const next = new URL(location, target);
           if (next.origin !== url.origin || hop >= MAX_REDIRECTS)

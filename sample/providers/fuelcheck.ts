@@ -1,7 +1,8 @@
 /**
  * NSW FuelCheck as the sample network speaks it: an OAuth client-credentials token taken with
  * the key and secret, then the nearby prices of one grade. Every price call needs the API key
- * header and a live token; times come back as Sydney wall time, "DD/MM/YYYY HH:mm:ss".
+ * header and a live token; times come back as Sydney wall time, "DD/MM/YYYY HH:mm:ss", and each
+ * price row says `"priceunit": "litre"` for a price in cents per litre, as the real API does.
  *
  *   GET  /oauth/client_credential/accesstoken?grant_type=client_credentials   (Basic key:secret)
  *   POST /FuelPriceCheck/v2/fuel/prices/nearby   { fueltype, latitude, longitude, radius, … }

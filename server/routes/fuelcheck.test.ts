@@ -35,6 +35,11 @@ describe("/api/fuelcheck/nearby", () => {
     ]);
     // Withheld: 30 hours old (1003), price 0 (1007), 6.8 km away (1005).
     expect(result.quarantinedCount).toBe(3);
+    // The provider's "litre" names the volume priced: the prices are cents per litre.
+    expect(new Set(body.prices.map((row: { priceunit?: unknown }) => row.priceunit))).toEqual(
+      new Set(["litre"]),
+    );
+    expect(new Set(result.offers.map((offer) => offer.priceUnit))).toEqual(new Set(["cpl"]));
     expect(result.offers[2]!.title).toBe("<img src=x onerror=alert(1)> Fuel");
   });
 

@@ -143,21 +143,45 @@ describe("/api/retailers/search", () => {
     expect(text).not.toContain(KEY);
   });
 
-  it.each([
-    "",
-    "?q=",
-    "?q=%20",
-    "?q=drill&q=saw",
-    `?q=${"x".repeat(513)}`,
-    "?q=drill&lat=abc&lon=151.2",
-    "?q=drill&lat=-95&lon=151.2",
-    "?q=drill&lat=-33.8&lon=181",
-  ])("refuses %s", async (query) => {
-    expect(await service.get(`/api/retailers/search${query}`)).toMatchObject({
-      status: 400,
-      body: { error: "invalid_parameter" },
-    });
-  });
+  it.each(["", "?q=", "?q=%20%20%20"])(
+    "answers %j with six query_required rows, asking nothing",
+    async (query) => {
+      const before = service.sample.requestsTo("reefapi").length;
+      const { status, body } = await service.get<FeedAnswer>(`/api/retailers/search${query}`);
+      expect(status).toBe(200);
+      expect(statuses(body)).toEqual(
+        body.sources.map((row) => [row.engine, "unavailable", 0, "query_required"]),
+      );
+      expect(body.sources).toHaveLength(6);
+      expect(service.sample.requestsTo("reefapi")).toHaveLength(before);
+    },
+  );
+
+  it.each(["lat=-95&lon=151.2", "lat=-33.8&lon=181", "lat=abc&lon=151.2", "lat=-33.8"])(
+    "searches with %s as without a location",
+    async (point) => {
+      const { status, body } = await service.get<FeedAnswer>(`/api/retailers/search?q=milk&${point}`);
+      expect(status).toBe(200);
+      expect(statuses(body).map(([engine, state]) => [engine, state])).toEqual([
+        ["bunnings", "location_required"],
+        ["coles", "live"],
+        ["woolworths", "live"],
+        ["chemist-warehouse", "live"],
+        ["iga", "location_required"],
+        ["aldi-au", "live"],
+      ]);
+    },
+  );
+
+  it.each(["?q=drill&q=saw", `?q=${"x".repeat(513)}`, "?q=dri%00ll", "?q=drill%1B", "?q=drill&lat=-33%0A"])(
+    "refuses %s",
+    async (query) => {
+      expect(await service.get(`/api/retailers/search${query}`)).toMatchObject({
+        status: 400,
+        body: { error: "invalid_parameter" },
+      });
+    },
+  );
 });
 
 describe("/api/retailers/deals", () => {
@@ -216,6 +240,17 @@ describe("/api/retailers/deals", () => {
     });
   });
 
+  it("answers a point out of range as no location: no IGA row", async () => {
+    const { status, body } = await service.get<FeedAnswer>("/api/retailers/deals?lat=-33.87&lon=200");
+    expect(status).toBe(200);
+    expect(body.sources.map((row) => row.engine)).toEqual([
+      "coles",
+      "woolworths",
+      "chemist-warehouse",
+      "aldi-au",
+    ]);
+  });
+
   it("makes a feed unavailable when its first page fails", async () => {
     service.sample.faults.set("reefapi", { status: 503 });
     const { status, body, text } = await service.get<FeedAnswer>("/api/retailers/deals");
@@ -271,15 +306,18 @@ describe("/api/retailers/detail", () => {
   });
 
   it.each<[string, number, string]>([
-    ["", 400, "invalid_parameter"],
-    ["?engine=%20&id=1", 400, "invalid_parameter"],
+    ["", 400, "unsupported_retailer"],
+    ["?engine=&id=1", 400, "unsupported_retailer"],
+    ["?engine=%20&id=1", 400, "unsupported_retailer"],
     ["?engine=kmart&id=1", 400, "unsupported_retailer"],
     ["?engine=coles&id=", 400, "invalid_product_id"],
     [`?engine=coles&id=${"9".repeat(101)}`, 400, "invalid_product_id"],
     [`?engine=bunnings&item=123456&${SYDNEY}`, 400, "bunnings_stock_requires_location"],
     ["?engine=bunnings&item=1234567", 400, "bunnings_stock_requires_location"],
     ["?engine=aldi-au&id=aldi-milk-2l", 400, "location_required"],
-    ["?engine=coles&id=1&lat=x&lon=1", 400, "invalid_parameter"],
+    ["?engine=bunnings&item=1234567&lat=-95&lon=151.2", 400, "bunnings_stock_requires_location"],
+    ["?engine=aldi-au&id=aldi-milk-2l&lat=x&lon=151.2", 400, "location_required"],
+    ["?engine=coles&id=25%0036870", 400, "invalid_parameter"],
     ["?engine=coles&id=no-such-product", 502, "product_not_found"],
   ])("%s answers %i %s", async (query, status, code) => {
     expect(await service.get(`/api/retailers/detail${query}`)).toMatchObject({
@@ -310,6 +348,43 @@ describe("/api/retailers/detail", () => {
     expect(answer).toMatchObject({ status, body: { error: code } });
     expect(answer.text).not.toContain(KEY);
   });
+});
+
+describe("a ReefAPI redirect", () => {
+  it.each([302, 307])(
+    "%i within the provider's origin fails the call without a second, charged request",
+    async (status) => {
+      const sent: string[] = [];
+      const fetch: FetchLike = async (url, init) => {
+        sent.push(`${init.method} ${url}`);
+        // A 307 would repeat the body and the key at the new address.
+        return new Response(null, { status, headers: { location: "/coles/v1/product/detail-moved" } });
+      };
+      const app = await liveApp({ REEFAPI_API_KEY: KEY }, fetch);
+      const detail = await app.inject({ url: "/api/retailers/detail?engine=coles&id=2536870" });
+      expect([detail.statusCode, detail.json()]).toEqual([502, { error: "reefapi_unavailable" }]);
+      expect(sent).toEqual(["POST https://api.reefapi.com/coles/v1/product/detail"]);
+
+      sent.length = 0;
+      const search = await app.inject({ url: "/api/retailers/search?q=milk" });
+      const body = search.json() as FeedAnswer;
+      expect(
+        statuses(body).filter(([engine]) =>
+          ["coles", "woolworths", "chemist-warehouse"].includes(String(engine)),
+        ),
+      ).toEqual([
+        ["coles", "unavailable", 0, "reefapi_unavailable"],
+        ["woolworths", "unavailable", 0, "reefapi_unavailable"],
+        ["chemist-warehouse", "unavailable", 0, "reefapi_unavailable"],
+      ]);
+      expect(sent.sort()).toEqual([
+        "POST https://api.reefapi.com/chemist-warehouse/v1/search",
+        "POST https://api.reefapi.com/coles/v1/search",
+        "POST https://api.reefapi.com/woolworths/v1/search",
+      ]);
+      await app.close();
+    },
+  );
 });
 
 describe("without a ReefAPI key", () => {

@@ -18,8 +18,8 @@ import {
 } from "../../www/data/reefapi-retailers.ts";
 import type { ServerConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { MAX_PARAMETER_LENGTH, type Query, requiredText, routeArguments, searchText } from "../params.ts";
-import { type Upstream, upstreamUrl } from "../upstream.ts";
+import { MAX_PARAMETER_LENGTH, optionalSearchText, type Query, routeArguments } from "../params.ts";
+import type { Upstream } from "../upstream.ts";
 import type { RouteModule } from "./route-module.ts";
 
 const SOURCE_POLICY = { validateProductUrl, validateImageUrl };
@@ -41,14 +41,14 @@ export function upstreamReefFetch(upstream: Upstream): ReefFetch {
     const target = new URL(url);
     // The service only ever names the ReefAPI origin; anything else is a fault, never a request.
     if (target.origin !== REEFAPI_ORIGIN) throw new Error("not a ReefAPI address");
-    const path = target.pathname.replace(/^\//, "");
-    const asked = upstreamUrl(upstream.provider("reefapi").baseUrl, path).href;
     const exchange = upstream.request({
       provider: "reefapi",
-      path,
+      path: target.pathname.replace(/^\//, ""),
       method: init.method,
       headers: init.headers,
       body: init.body,
+      // Every call is charged to the key: a redirect fails the call instead of making a second one.
+      followRedirects: false,
     });
     const aborted = new Promise<never>((_resolve, reject) => {
       if (init.signal.aborted) reject(serviceError("upstream_timeout"));
@@ -56,12 +56,7 @@ export function upstreamReefFetch(upstream: Upstream): ReefFetch {
     });
     try {
       const response = await Promise.race([exchange, aborted]);
-      const answer: ReefResponse = {
-        status: response.status,
-        // The upstream client follows same-origin redirects; the service takes none.
-        redirected: response.url !== asked,
-        text: async () => response.body,
-      };
+      const answer: ReefResponse = { status: response.status, text: async () => response.body };
       return answer;
     } catch (error) {
       if (isServiceError(error) && error.code === "upstream_body_too_large")
@@ -86,12 +81,15 @@ function serviceOptions(config: ServerConfig, upstream: Upstream, now: () => num
   };
 }
 
-/** The page sends empty text for a coordinate it lacks; anything else must be a number in range. */
-function coordinateText(value: unknown, limit: number): string {
-  const text = typeof value === "string" ? value.trim() : "";
-  if (text === "") return "";
-  const n = Number(text);
-  if (!Number.isFinite(n) || n < -limit || n > limit) throw serviceError("invalid_parameter");
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * Text parameters reach the feeds service as they came, so blank words and coordinates that give
+ * no location get its own answers per retailer; only a control character is refused outright.
+ */
+function passed(value: unknown): string {
+  const text = typeof value === "string" ? value : "";
+  if (CONTROL_CHARACTER.test(text)) throw serviceError("invalid_parameter");
   return text;
 }
 
@@ -116,21 +114,15 @@ export const retailerRoutes: RouteModule = {
 
     app.get("/api/retailers/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/retailers/search", request.query as Query);
-      // The feeds service trims overlong words itself; only words no provider can take are refused.
-      const query = searchText(q, MAX_PARAMETER_LENGTH);
-      return searchAllRetailers(
-        query,
-        { latitude: coordinateText(lat, 90), longitude: coordinateText(lon, 180) },
-        options,
-      );
+      // Blank words get the feeds service's own answer per retailer; words no provider can take
+      // (a control character, no letter or digit) are refused here.
+      const query = optionalSearchText(q, MAX_PARAMETER_LENGTH);
+      return searchAllRetailers(query, { latitude: passed(lat), longitude: passed(lon) }, options);
     });
 
     app.get("/api/retailers/deals", async (request) => {
       const [lat, lon] = routeArguments("/api/retailers/deals", request.query as Query);
-      return browseRetailerDeals(
-        { latitude: coordinateText(lat, 90), longitude: coordinateText(lon, 180) },
-        options,
-      );
+      return browseRetailerDeals({ latitude: passed(lat), longitude: passed(lon) }, options);
     });
 
     app.get("/api/retailers/detail", async (request) => {
@@ -139,12 +131,12 @@ export const retailerRoutes: RouteModule = {
         request.query as Query,
       );
       const detail = {
-        engine: requiredText(engine).trim(),
-        productId: id,
-        itemNumber: item,
-        latitude: coordinateText(lat, 90),
-        longitude: coordinateText(lon, 180),
-        storeId: store,
+        engine: passed(engine).trim(),
+        productId: passed(id),
+        itemNumber: passed(item),
+        latitude: passed(lat),
+        longitude: passed(lon),
+        storeId: passed(store),
       };
       try {
         return await refreshRetailerOffer(detail, options);

@@ -91,8 +91,17 @@ describe("station time", () => {
 });
 
 describe("normalizeNearby", () => {
+  it.each([["litre"], ["CPL"], ["$/L"], [undefined]])(
+    "prices a row whose priceunit is %j in cents per litre",
+    (unit) => {
+      const { offers } = run([station("101", 1)], [price("101", { priceunit: unit })]);
+      expect(offers[0]?.priceUnit).toBe("cpl");
+    },
+  );
+
   it("builds a fuel Offer with its station as the observation shop", () => {
-    const { offers, quarantinedCount } = run([station("101", 1)], [price("101", { priceunit: "c/L" })]);
+    // The provider names the volume priced ("litre"); the price itself is in cents per litre.
+    const { offers, quarantinedCount } = run([station("101", 1)], [price("101", { priceunit: "litre" })]);
     expect(quarantinedCount).toBe(0);
     expect(offers).toHaveLength(1);
     const [offer] = offers;
@@ -105,7 +114,7 @@ describe("normalizeNearby", () => {
       fuelType: "U91",
       fuelGrade: GRADES.U91,
       price: 189.9,
-      priceUnit: "c/L",
+      priceUnit: "cpl",
       currency: "AUD",
       condition: "FuelCheck posted price",
       provider: "NSW FuelCheck",

@@ -264,7 +264,8 @@ function fuelCheckOffer(
     fuelType: grade,
     fuelGrade: GRADES[grade],
     price,
-    priceUnit: text(row.priceunit) ?? "cpl",
+    // FuelCheck prices are cents per litre; its `priceunit` says "litre", the volume priced.
+    priceUnit: "cpl",
     currency: "AUD",
     condition: "FuelCheck posted price",
     provider: PROVIDER,

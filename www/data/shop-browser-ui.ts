@@ -288,14 +288,24 @@ export function wireScreens(shopsModule: ShopsModule): Screens {
   });
 
   const replacedSetLocation = globalThis.setLocation;
+  // A chosen location re-runs the current search at once, and the search shows Deals as it
+  // starts; while the choice is applied that request is ignored, so the page stays on Nearby.
+  let applyingLocation = false;
   globalThis.setLocation = (...args) => {
     screens.show("nearby");
-    return typeof replacedSetLocation === "function" ? replacedSetLocation(...args) : Promise.resolve();
+    applyingLocation = true;
+    try {
+      return typeof replacedSetLocation === "function" ? replacedSetLocation(...args) : Promise.resolve();
+    } finally {
+      applyingLocation = false;
+    }
   };
   const previousBack = globalThis.kelpwiseHandleAndroidBack;
   globalThis.kelpwiseHandleAndroidBack = () => screens.back(previousBack);
   Object.assign(globalThis, {
-    KelpwiseShowScreen: (screen: unknown) => screens.show(screen),
+    KelpwiseShowScreen: (screen: unknown) => {
+      if (!applyingLocation) screens.show(screen);
+    },
     KelpwiseRefreshShops: () => screens.refreshShops(),
   });
 

@@ -21,6 +21,8 @@ export interface SheetRow {
   readonly value: string;
   /** Lines shown under the label (a variant's stock, a match's check time). */
   readonly notes?: readonly string[];
+  /** Lines shown under the value (a branch's aisle locations). */
+  readonly valueNotes?: readonly string[];
   readonly link?: SheetLink;
   /** The emphasised total row when it is not the last one. */
   readonly total?: boolean;
@@ -40,6 +42,8 @@ export interface Sheet {
   /** Markup of the shared sections, already escaped by their builders. */
   readonly sections: readonly string[];
   readonly action?: SheetLink;
+  /** Markup between the call to action and the footnote (a route button), already escaped. */
+  readonly beforeFootnote?: readonly string[];
   readonly footnote: string;
   /** Markup shown after the footnote (a station's links and route button), already escaped. */
   readonly afterFootnote?: readonly string[];
@@ -71,13 +75,15 @@ function pictureHtml(sheet: Sheet): string {
   return `<div class="detail-picture">${inner}</div>`;
 }
 
+const notesHtml = (notes: readonly string[] = []): string =>
+  notes.map((note) => `<span class="detail-row-note">${escapeHtml(note)}</span>`).join("");
+
 export function rowHtml(row: SheetRow, total = false): string {
-  const notes = (row.notes ?? []).map((note) => `<span class="detail-row-note">${escapeHtml(note)}</span>`);
   const link = row.link ? outsideLinkHtml(row.link, "detail-row-link") : "";
   return (
     `<div class="detail-row${total ? " detail-total" : ""}">` +
-    `<dt>${escapeHtml(row.label)}${notes.join("")}${link}</dt>` +
-    `<dd>${escapeHtml(row.value)}</dd></div>`
+    `<dt>${escapeHtml(row.label)}${notesHtml(row.notes)}${link}</dt>` +
+    `<dd>${escapeHtml(row.value)}${notesHtml(row.valueNotes)}</dd></div>`
   );
 }
 
@@ -100,6 +106,7 @@ export function sheetHtml(sheet: Sheet): string {
     rowsHtml(sheet.rows),
     ...sheet.sections,
     sheet.action ? outsideLinkHtml(sheet.action, "button button-primary detail-action") : "",
+    ...(sheet.beforeFootnote ?? []),
     `<p id="dialog-description" class="detail-footnote">${escapeHtml(sheet.footnote)}</p>`,
     ...(sheet.afterFootnote ?? []),
     "</article>",
@@ -109,4 +116,22 @@ export function sheetHtml(sheet: Sheet): string {
 /** What the dialog shows while a view waits for its refresh. */
 export function loadingHtml(line: string): string {
   return `<p class="detail-loading" role="status">${escapeHtml(line)}</p>`;
+}
+
+/**
+ * A sheet's product image that fails to load gives way to the symbol, as on the cards. Bound
+ * once per dialog content, whichever page script writes into it first.
+ */
+export function bindImageFallback(content: HTMLElement): void {
+  if (content.dataset.imageFallback === "bound") return;
+  content.dataset.imageFallback = "bound";
+  content.addEventListener(
+    "error",
+    (event) => {
+      const image = event.target;
+      if (image instanceof HTMLImageElement && image.classList.contains("detail-image"))
+        image.outerHTML = symbolHtml(IMAGE_SYMBOL);
+    },
+    true,
+  );
 }

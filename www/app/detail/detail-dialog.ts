@@ -7,7 +7,7 @@
  */
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
-import { IMAGE_SYMBOL, loadingHtml, sheetHtml, symbolHtml } from "../../shared/sheet.ts";
+import { bindImageFallback, loadingHtml, sheetHtml } from "../../shared/sheet.ts";
 import { littleBirdCard } from "../little-bird-card.ts";
 import {
   COMMUNITY_TEXT,
@@ -117,23 +117,6 @@ function dialogParts(): { dialog: HTMLDialogElement; content: HTMLElement } | un
   const content = document.getElementById("dialog-content");
   if (!(dialog instanceof HTMLDialogElement) || !content) return undefined;
   return { dialog, content };
-}
-
-const boundContents = new WeakSet<HTMLElement>();
-
-/** A product image that fails to load gives way to the symbol, as on the cards. */
-function bindImageFallback(content: HTMLElement): void {
-  if (boundContents.has(content)) return;
-  boundContents.add(content);
-  content.addEventListener(
-    "error",
-    (event) => {
-      const image = event.target;
-      if (image instanceof HTMLImageElement && image.classList.contains("detail-image"))
-        image.outerHTML = symbolHtml(IMAGE_SYMBOL);
-    },
-    true,
-  );
 }
 
 /** The common sequence of every view; resolves once the sheet is written or the view is overtaken. */

@@ -97,9 +97,9 @@ describe("card frame", () => {
 describe("catalogue card", () => {
   it("shows picture, shop, product heading, variant, prices and availability", () => {
     const card = read(shopifyCard(catalogue(), { now: NOW }));
-    expect(card.button?.hasAttribute("aria-label")).toBe(false);
-    expect(card.button?.querySelector(".visually-hidden")?.textContent).toBe("View ");
-    expect(card.button?.textContent).toMatch(/^View \S.*Tee/);
+    // Named by its heading, which is all the button shows; the card's other lines stay out of it.
+    expect(card.button?.getAttribute("aria-label")).toBe("View Tee");
+    expect(card.button?.textContent).toBe("Tee›");
     expect(card.picture).toEqual({
       src: "https://cdn.shopify.com/tee.jpg",
       alt: "Blue tee",
@@ -264,7 +264,7 @@ describe("outside text and links", () => {
 
   it("names the catalogue button and its picture with the escaped texts", () => {
     const root = parse(shopifyCard(catalogue(hostile)));
-    expect(root.querySelector("button")?.textContent).toContain(`View ${HOSTILE}`);
+    expect(root.querySelector("button")?.getAttribute("aria-label")).toBe(`View ${HOSTILE}`);
     expect(root.querySelector("img")?.getAttribute("alt")).toBe(HOSTILE);
   });
 

@@ -1,6 +1,6 @@
 /**
  * Result cards of the catalogue search's own offers: catalogue variants and the three NZ side
- * sources. Each card is one button over the whole card, carrying the offer id under the data
+ * sources. Each card has one button covering the whole card, carrying the offer id under the data
  * attribute of its kind, so the results drawing can bind it to that kind's detail view. Pure:
  * every offer text goes through escapeHtml, and pictures are drawn only from HTTPS links.
  */
@@ -86,19 +86,42 @@ function unitPriceLine(offer: Offer): string {
   );
 }
 
-/**
- * One card: a single button holding everything the card shows. Its name is its own text, led by
- * a word heard but not seen: a shorter label of its own would not contain the text on the card,
- * which leaves voice-control users unable to name the button by what they see.
- */
-function card(kind: CardKind, offer: Offer, inside: readonly string[], lead?: string): string {
+const MORE_MARK = '<span class="catalog-card-more" aria-hidden="true">›</span>';
+
+function openButton(kind: CardKind, offer: Offer, className: string, extra = ""): string {
+  return `<button type="button" class="${className}" ${CARD_ID_ATTRIBUTES[kind]}="${escapeHtml(offer.id)}" aria-haspopup="dialog"${extra}>`;
+}
+
+/** One card: a single button holding everything the card shows, so the card's text is its name. */
+function card(kind: CardKind, offer: Offer, inside: readonly string[]): string {
   return [
     `<article class="catalog-card catalog-card-${kind}">`,
-    `<button type="button" class="catalog-card-open" ${CARD_ID_ATTRIBUTES[kind]}="${escapeHtml(offer.id)}" aria-haspopup="dialog">`,
-    lead === undefined ? "" : `<span class="visually-hidden">${lead} </span>`,
+    openButton(kind, offer, "catalog-card-open"),
     ...inside,
-    '<span class="catalog-card-more" aria-hidden="true">›</span>',
+    MORE_MARK,
     "</button></article>",
+  ].join("");
+}
+
+/**
+ * A card whose button is its heading, stretched over the whole card and named "View {heading}":
+ * the name holds the words the button shows, which a voice-control user says to press it, while
+ * the card's other lines stay out of it.
+ */
+function headedCard(
+  kind: CardKind,
+  offer: Offer,
+  parts: { readonly before: readonly string[]; readonly heading: string; readonly after: readonly string[] },
+): string {
+  return [
+    `<article class="catalog-card catalog-card-${kind} catalog-card-headed">`,
+    ...parts.before,
+    openButton(kind, offer, "catalog-card-open", ` aria-label="${escapeHtml(`View ${parts.heading}`)}"`),
+    line("catalog-card-title", parts.heading),
+    MORE_MARK,
+    "</button>",
+    ...parts.after,
+    "</article>",
   ].join("");
 }
 
@@ -129,14 +152,10 @@ export function observedStock(availability: unknown): string {
 }
 
 export function shopifyCard(offer: Offer, options?: CardOptions): string {
-  const title = productTitleOf(offer);
-  return card(
-    "shopify",
-    offer,
-    [
-      picture(offer, text(offer.imageAlt) ?? ""),
-      line("catalog-card-shop", text(offer.sellerName)),
-      line("catalog-card-title", title),
+  return headedCard("shopify", offer, {
+    before: [picture(offer, text(offer.imageAlt) ?? ""), line("catalog-card-shop", text(offer.sellerName))],
+    heading: productTitleOf(offer),
+    after: [
       ratingsHtml(offer),
       line("catalog-card-variant", variantLine(offer)),
       priceLine(offer),
@@ -148,8 +167,7 @@ export function shopifyCard(offer: Offer, options?: CardOptions): string {
         " fluff-only",
       ),
     ],
-    "View",
-  );
+  });
 }
 
 export function cheapiesCard(offer: Offer): string {
