@@ -10,9 +10,9 @@ describe("bindImageFallback", () => {
     bindImageFallback(content);
     bindImageFallback(content);
     for (const image of content.querySelectorAll("img")) image.dispatchEvent(new Event("error"));
-    expect(content.querySelector(".detail-picture")?.innerHTML).toBe(
-      '<span class="detail-symbol" aria-hidden="true">◇</span>',
-    );
+    const picture = content.querySelector(".detail-picture");
+    expect(picture?.querySelector("img")).toBeNull();
+    expect(picture?.querySelectorAll('.detail-symbol[aria-hidden="true"] svg.icon-picture')).toHaveLength(1);
     expect(content.querySelector("img.other")).not.toBeNull();
   });
 });
