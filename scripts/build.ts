@@ -6,12 +6,13 @@
  * Each build is written to a fresh folder under dist/builds and then swapped in at once, so a
  * service running from dist never sees a half-written or deleted page (see build-swap.ts).
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { freshBuildFolder, swapIn } from "./build-swap.ts";
+import { filesUnder } from "./file-tree.ts";
 import { writeServiceWorker } from "./service-worker-build.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -120,16 +121,8 @@ function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: str
 
 const STATIC_EXTENSIONS = /\.(svg|png|ico|webmanifest|json|txt|woff2)$/;
 
-function walk(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 function copyStatic(): void {
-  for (const file of walk(join(root, "www"))) {
+  for (const file of filesUnder(join(root, "www"))) {
     if (!STATIC_EXTENSIONS.test(file) || file.endsWith(".test.json")) continue;
     const out = join(outWww, relative(join(root, "www"), file));
     mkdirSync(dirname(out), { recursive: true });
@@ -154,7 +147,7 @@ async function bundleStyles(minify: boolean): Promise<void> {
 
 /** Static files are compressed once here instead of on every request. */
 function precompress(): void {
-  for (const file of walk(outWww)) {
+  for (const file of filesUnder(outWww)) {
     if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
     const body = readFileSync(file);
     writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));

@@ -3,8 +3,9 @@
  * only through its page-wide names, never by bundling shell code from www/app/ into their own
  * script. This finds every import that breaks that.
  */
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { filesUnder } from "./file-tree.ts";
 
 export interface BoundaryViolation {
   /** Repository-relative path of the importing module. */
@@ -46,18 +47,10 @@ export function shellImports(root: string, file: string, source: string): Bounda
     .map((specifier) => ({ file, specifier }));
 }
 
-function typeScriptFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return typeScriptFiles(path);
-    return name.endsWith(".ts") ? [path] : [];
-  });
-}
-
 export function boundaryViolations(root: string): BoundaryViolation[] {
   return LOWER_LAYERS.flatMap((layer) =>
-    typeScriptFiles(join(root, layer)).flatMap((path) =>
-      shellImports(root, relative(root, path), readFileSync(path, "utf8")),
-    ),
+    filesUnder(join(root, layer))
+      .filter((path) => path.endsWith(".ts"))
+      .flatMap((path) => shellImports(root, relative(root, path), readFileSync(path, "utf8"))),
   );
 }

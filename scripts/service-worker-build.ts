@@ -4,25 +4,19 @@
  * cache of its own and an unchanged rebuild keeps the one the browser already holds.
  */
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import * as esbuild from "esbuild";
+import { filesUnder } from "./file-tree.ts";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
 /** Compressed twins are the same files; the worker itself is checked by the browser on its own. */
 const NOT_PRECACHED = /(\.gz|\.br|\.map)$/;
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 /** Paths relative to the page folder, with "/" separators, in a stable order. */
 export function precacheList(pageDir: string): string[] {
-  return walk(pageDir)
+  return filesUnder(pageDir)
     .map((file) => relative(pageDir, file).split(sep).join("/"))
     .filter((path) => path !== SERVICE_WORKER_FILE && !NOT_PRECACHED.test(path))
     .sort();

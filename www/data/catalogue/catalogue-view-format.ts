@@ -3,6 +3,7 @@
  * ("NZD 12.50"), because AU and NZ offers can sit in one list and "$" alone would not tell them
  * apart; dates are the device's own.
  */
+import { aud } from "../../shared/format.ts";
 import { parseTimestamp } from "../../shared/parse-timestamp.ts";
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();
@@ -31,20 +32,12 @@ export function money(amount: unknown, currency: unknown): string {
   return moneyFormat(currency).format(amount);
 }
 
-const CARD_AUD = new Intl.NumberFormat("en-AU", {
-  style: "currency",
-  currency: "AUD",
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
 /**
  * Money on a result card: Australian dollars as every other card writes them ("$29.95"), so one
  * list shows one format per currency; any other currency keeps its code ("NZD 12.50").
  */
 export function cardMoney(amount: unknown, currency: unknown): string {
-  if (currency === "AUD" && typeof amount === "number" && Number.isFinite(amount))
-    return CARD_AUD.format(amount);
+  if (currency === "AUD" && typeof amount === "number" && Number.isFinite(amount)) return aud(amount);
   return money(amount, currency);
 }
 
