@@ -130,8 +130,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: "internal_error" });
   });
 
-  compressApiAnswers(app);
-
   await registerOpenApi(app);
   // Lets the page say plainly when its prices are sample data.
   app.get("/api/service-info", async () => ({
@@ -140,6 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }));
 
   await installPriceMemory(app, config, now, options.priceMemory);
+  // After the price memory's hook: it reads each answer as the text it is, before compression.
+  compressApiAnswers(app);
   const modules = options.routeModules ?? ROUTE_MODULES;
   const built = new Set<string>();
   for (const module of modules) {

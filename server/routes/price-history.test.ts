@@ -168,6 +168,26 @@ describe.each(ENGINES)("price memory operations on $engine", ({ start }) => {
     expect(wires).toMatchObject({ status: 200, body: { low: 4.95, high: 4.95 } });
   });
 
+  it("records an answer the browser is sent compressed", async () => {
+    const memory = app.priceMemory!;
+    await memory.recorder.flush();
+    const before = memory.recorder.stats();
+    const answer = await app.inject({
+      method: "GET",
+      url: "/api/littlebird/deals?startPage=2",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe("br");
+    await vi.waitFor(
+      () =>
+        expect(memory.recorder.stats().queued + memory.recorder.stats().recorded).toBeGreaterThan(
+          before.queued + before.recorded,
+        ),
+      { timeout: 15_000 },
+    );
+  });
+
   it("keeps only public offer facts: no query, place or client in any row", async () => {
     const query = "kelpwisetracerquery";
     for (const url of [

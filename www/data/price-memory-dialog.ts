@@ -5,12 +5,16 @@
  */
 import type { Offer } from "../shared/offer.ts";
 import { priceChartSvg } from "../shared/price-chart.ts";
-import { discountEvidence, evidenceSentence, type HistoryPoint } from "../shared/price-evidence.ts";
-import { escapeMarkup } from "../shared/price-marks.ts";
+import {
+  discountEvidence,
+  evidenceSentence,
+  HISTORY_DAYS,
+  HISTORY_PATH,
+  type HistoryPoint,
+} from "../shared/price-evidence.ts";
+import { escapeHtml } from "../shared/format.ts";
 import { sourceForOffer } from "./source-controls.ts";
 
-export const HISTORY_PATH = "/api/price-history";
-export const HISTORY_DAYS = 90;
 const KEEP_MS = 30_000;
 
 export const SECTION_TEXT = {
@@ -49,7 +53,7 @@ export function historySectionHtml(offer: Offer, answer: unknown, now: number): 
   return [
     `<h3 class="price-memory-heading">${SECTION_TEXT.heading}</h3>`,
     chart,
-    `<p class="price-memory-sentence price-memory-${evidence.verdict}">${escapeMarkup(evidenceSentence(evidence))}</p>`,
+    `<p class="price-memory-sentence price-memory-${evidence.verdict}">${escapeHtml(evidenceSentence(evidence))}</p>`,
     chart ? `<p class="price-memory-note fluff-only">${SECTION_TEXT.note}</p>` : "",
   ].join("");
 }

@@ -54,9 +54,12 @@ function fillSlots(): void {
 }
 
 async function askForMarks(): Promise<void> {
+  // One look-up table per pass: a long list has as many slots as offers.
+  const live = globalThis.kelpwiseState?.liveProducts;
+  const byId = new Map(Array.isArray(live) ? live.map((offer) => [offer.id, offer]) : []);
   const ids = [...document.querySelectorAll(`[${MARK_SLOT_ATTRIBUTE}]`)].flatMap((slot) => {
     const id = slot.getAttribute(MARK_SLOT_ATTRIBUTE) ?? "";
-    const offer = liveOffer(id);
+    const offer = byId.get(id);
     return offer && PRICE_MEMORY_KINDS.has(offer.sourceKind) ? [id] : [];
   });
   const batches = markBatches(ids, asked);

@@ -4,7 +4,7 @@
  * numbers and fixed words go into it, and even those pass the escaping helper.
  */
 import { DAY_MS, type HistoryPoint, money, shortDate } from "./price-evidence.ts";
-import { escapeMarkup as escapeText } from "./price-marks.ts";
+import { escapeHtml as escapeText } from "./format.ts";
 
 export const CHART_SIZE = { width: 320, height: 132 } as const;
 const PAD = { left: 56, right: 8, top: 10, bottom: 22 } as const;

@@ -18,6 +18,9 @@ export interface HistoryPoint {
 }
 
 export const DAY_MS = 86_400_000;
+/** The price memory's history of one offer, and the period the page asks it for. */
+export const HISTORY_PATH = "/api/price-history";
+export const HISTORY_DAYS = 90;
 /** The reference period before a reduction. */
 export const REFERENCE_DAYS = 30;
 /** The period the card's "lowest seen" mark looks back over. */

@@ -7,6 +7,7 @@ import { readLocalSetting, writeLocalSetting } from "../../shared/local-setting.
 import type { Offer } from "../../shared/offer.ts";
 import type { KelpwiseState } from "../../shared/state.ts";
 import { OFFLINE_BANNER } from "../shell/connectivity.ts";
+import { CURRENT_DEALS_QUERY } from "../shell/current-view.ts";
 import { LAST_RESULTS_KEY, lastResultsSnapshot, parseLastResults } from "./last-results.ts";
 
 /** A search redraws many times while its sources answer; only the list it settles on is written. */
@@ -90,7 +91,7 @@ export function restoreSavedResults(state: KelpwiseState): boolean {
   if (
     input instanceof HTMLInputElement &&
     !saved.query.includes(":") &&
-    saved.query !== "current retailer deals"
+    saved.query !== CURRENT_DEALS_QUERY
   )
     input.value = saved.query;
   const banner = document.getElementById("demo-banner");

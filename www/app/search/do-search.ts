@@ -10,6 +10,7 @@ import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
 import type { LocationPoint } from "../../shared/state.ts";
 import { writeHead } from "../results/render.ts";
+import { SEARCHING_TEXT } from "../results/results-model.ts";
 import { recordFailures, searchStarted, sourceLoading, sourceSettled } from "../results/search-progress.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { pageAdapters, type SearchAdapters } from "./adapters.ts";
@@ -106,7 +107,7 @@ export function selectAllTab(): void {
 
 function showSearching(): void {
   setBanner("Checking Australian retailer listings…");
-  showListLoading("Searching retailer sources…");
+  showListLoading(SEARCHING_TEXT);
   setSearchButton(false);
 }
 

@@ -4,6 +4,7 @@
  * Sources without a single-offer refresh cannot be watched.
  */
 import type { Offer } from "../../shared/offer.ts";
+import { HISTORY_DAYS, HISTORY_PATH } from "../../shared/price-evidence.ts";
 import { type LittleBirdAdapter, settleLittleBird } from "../detail/little-bird-view.ts";
 import { type MarketplaceAdapter, REFRESHED_KINDS, settleMarketplace } from "../detail/marketplace-view.ts";
 import { type PricesApiAdapter, settlePricesApi } from "../detail-views/price-comparison-view.ts";
@@ -69,11 +70,9 @@ export async function refreshOffer(
   return fresh;
 }
 
-const HISTORY_DAYS = 90;
-
 /** The lowest price of the offer's history in the price memory; none when it never saw the offer. */
 export async function historyLow(offer: Offer, api: ApiCall): Promise<number | undefined> {
-  const answer = await api("/api/price-history", {
+  const answer = await api(HISTORY_PATH, {
     offer: offer.id,
     days: HISTORY_DAYS,
     source: offer.sourceKind,

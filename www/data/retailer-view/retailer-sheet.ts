@@ -3,7 +3,7 @@
  * stock (per branch for Bunnings), the time of the latest check, the source checks and the link
  * to the retailer. Pure: every text goes through the shared sheet's escaping.
  */
-import { finiteNumber, text } from "../../shared/fields.ts";
+import { finiteNumber, idText, text } from "../../shared/fields.ts";
 import { aud, escapeHtml, timeAgo } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { type SheetRow, sheetHtml } from "../../shared/sheet.ts";
@@ -72,10 +72,6 @@ function unitPriceRow(offer: Offer): SheetRow | undefined {
   };
 }
 
-function piece(value: unknown): string | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : text(value);
-}
-
 /** "12 · 4, 3": each location's aisle and bay, as far as given, one location after another. */
 export function aisleText(locations: readonly unknown[]): string | undefined {
   const each = locations
@@ -84,7 +80,7 @@ export function aisleText(locations: readonly unknown[]): string | undefined {
       if (typeof location === "string") return location.trim();
       const record =
         typeof location === "object" && location !== null ? (location as Record<string, unknown>) : {};
-      return [piece(record.aisle), piece(record.bay)].filter((part) => part !== undefined).join(" · ");
+      return [idText(record.aisle), idText(record.bay)].filter((part) => part !== undefined).join(" · ");
     })
     .filter((line) => line !== "");
   return each.length === 0 ? undefined : each.join(", ");
