@@ -3,6 +3,8 @@
  * offer's history from the price memory, drawn as a small chart, and the plain sentence on its
  * "was" price. The offer's own source gates the request, as it gates the offer's other requests.
  */
+
+import { escapeHtml } from "../shared/format.ts";
 import type { Offer } from "../shared/offer.ts";
 import { priceChartSvg } from "../shared/price-chart.ts";
 import {
@@ -12,7 +14,6 @@ import {
   HISTORY_PATH,
   type HistoryPoint,
 } from "../shared/price-evidence.ts";
-import { escapeHtml } from "../shared/format.ts";
 import { sourceForOffer } from "./source-controls.ts";
 
 const KEEP_MS = 30_000;

@@ -3,8 +3,9 @@
  * a dashed line at the claimed "was" price, and the low and high at the side. Pure markup: only
  * numbers and fixed words go into it, and even those pass the escaping helper.
  */
-import { DAY_MS, type HistoryPoint, money, shortDate } from "./price-evidence.ts";
+
 import { escapeHtml as escapeText } from "./format.ts";
+import { DAY_MS, type HistoryPoint, money, shortDate } from "./price-evidence.ts";
 
 export const CHART_SIZE = { width: 320, height: 132 } as const;
 const PAD = { left: 56, right: 8, top: 10, bottom: 22 } as const;

@@ -88,11 +88,7 @@ export function restoreSavedResults(state: KelpwiseState): boolean {
   state.query = saved.query;
   state.liveProducts = [...saved.offers];
   const input = document.getElementById("search-input");
-  if (
-    input instanceof HTMLInputElement &&
-    !saved.query.includes(":") &&
-    saved.query !== CURRENT_DEALS_QUERY
-  )
+  if (input instanceof HTMLInputElement && !saved.query.includes(":") && saved.query !== CURRENT_DEALS_QUERY)
     input.value = saved.query;
   const banner = document.getElementById("demo-banner");
   if (banner) banner.textContent = OFFLINE_BANNER;
