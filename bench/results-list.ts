@@ -273,7 +273,7 @@ async function openListPage(browser: Browser, script: string): Promise<Page> {
 }
 
 export async function bench(): Promise<string[]> {
-  const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
+  const executablePath = findChromium();
   if (!executablePath) return ["results list: not measured, no Chromium found (targets not met)"];
   const browser = await chromium.launch({ executablePath });
   try {

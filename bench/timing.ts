@@ -5,18 +5,6 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** Median wall time in ms of `runs` calls after `warmup` unmeasured ones. */
-export async function timeMedian(fn: () => unknown, runs = 7, warmup = 2): Promise<number> {
-  for (let i = 0; i < warmup; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 /**
  * Median times in ms of several functions run turn about, each sample of every side taken in
  * the same round, so a change in the machine's load falls on all sides alike.

@@ -12,7 +12,7 @@ import { startService } from "../server/start.ts";
 import { OFFLINE_BANNER } from "../www/app/shell/connectivity.ts";
 import { UPDATE_READY_TEXT } from "../www/shared/offline-worker.ts";
 import { expect, PAGE_DIR, TEST_SERVICE_ENV, test } from "./fixtures.ts";
-import { banner, cards, openPage, search, showAllOffers } from "./search-page.ts";
+import { banner, cards, keepRequestsLocal, openPage, search, showAllOffers } from "./search-page.ts";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -71,13 +71,13 @@ test("the main page can be installed", async ({ service }) => {
   // Installing is never offered in an incognito profile, so this test keeps a profile of its own.
   const profile = await mkdtemp(join(tmpdir(), "kelpwise-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
+    executablePath: findChromium(),
     serviceWorkers: "allow",
     baseURL: service.url,
   });
   try {
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const page = await context.newPage();
+    await keepRequestsLocal(page);
     await page.goto("/");
     await controlledByWorker(page);
     const session = await context.newCDPSession(page);
@@ -117,8 +117,8 @@ test.describe("a new build", () => {
     });
     const context = await browser.newContext({ serviceWorkers: "allow", baseURL: service.url });
     try {
-      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
       const page = await context.newPage();
+      await keepRequestsLocal(page);
       await page.goto("/");
       await controlledByWorker(page);
       const before = await page.evaluate(() => caches.keys());

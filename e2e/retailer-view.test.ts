@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { holdBack, openPage, search } from "./search-page.ts";
+import { holdAnswers, holdBack, openPage, search } from "./search-page.ts";
 
 const dialog = (page: Page) => page.locator("#deal-dialog");
 const content = (page: Page) => page.locator("#dialog-content");
@@ -156,14 +156,14 @@ test("a refresh answer that arrives after another offer was opened is dropped @b
   const coles = await retailerOffer(page, "coles", "Coles Full Cream Milk");
   const woolworths = await retailerOffer(page, "woolworths", "Woolworths Full Cream Milk");
   const before = await listed(page, coles);
-  await holdBack(page, /\/api\/retailers\/detail\?engine=coles/, 1500);
+  const late = await holdAnswers(page, /\/api\/retailers\/detail\?engine=coles/);
 
   await openCard(page, coles);
   await expect(content(page)).toHaveText("Refreshing retailer price and availability…");
   await page.keyboard.press("Escape");
   await openCard(page, woolworths);
   await expect(page.locator("#dialog-title")).toHaveText("Woolworths Full Cream Milk 2L");
-  await page.waitForTimeout(2000);
+  await late.deliver();
   await expect(page.locator("#dialog-title")).toHaveText("Woolworths Full Cream Milk 2L");
   expect(await listed(page, coles)).toEqual(before);
 });

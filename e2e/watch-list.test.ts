@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { run as sourcesCommand } from "../scripts/sources.ts";
 import { expect, test } from "./fixtures.ts";
-import { openPage, search } from "./search-page.ts";
+import { keepRequestsLocal, openPage, search, showAllOffers } from "./search-page.ts";
 import { type ControlledService, startControlledService } from "./source-controls-service.ts";
 
 const WATCH_KEY = "kelpwise-watch-list";
@@ -96,10 +96,10 @@ test.describe("with its source switched off", () => {
   });
 
   test("a watched listing is skipped without a request to its source @both", async ({ page }) => {
-    await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    await keepRequestsLocal(page);
     await page.goto(controls.url);
     await page.waitForLoadState("networkidle");
-    await page.locator("#shopify-sale-only").uncheck();
+    await showAllOffers(page);
     await watchFirstListing(page);
     sourcesCommand(["disable", "lianex"], { SOURCE_CONTROLS_FILE: controls.file });
     const asked = controls.service.sample!.requestsTo("lianex").length;
