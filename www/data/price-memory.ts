@@ -5,12 +5,14 @@
  * page carries none of it) and writes the chart and the sentence into the sheet.
  */
 import type { Offer } from "../shared/offer.ts";
+import { loadOnDemand } from "../shared/on-demand-script.ts";
 import type { PriceMarks } from "../shared/price-evidence.ts";
 import { MARK_SLOT_ATTRIBUTE, PRICE_MEMORY_KINDS, priceMarksHtml } from "../shared/price-marks.ts";
 
 export const MARKS_PATH = "/api/price-history/marks";
 export const MARKS_BATCH = 25;
 export const DIALOG_SCRIPT = "data/price-memory-dialog.js";
+const DIALOG_NAME = "KelpwisePriceMemoryDialog";
 export const SECTION_CLASS = "price-memory";
 const SETTLE_MS = 250;
 
@@ -19,7 +21,6 @@ interface DialogScript {
 }
 
 interface PageHooks {
-  readonly KelpwisePriceMemoryDialog?: DialogScript;
   openDeal?: (id: string, invoker?: Element | null) => unknown;
 }
 
@@ -96,24 +97,8 @@ function afterDrawing(): void {
   }, SETTLE_MS);
 }
 
-let dialogScript: Promise<DialogScript> | undefined;
-
 function loadDialogScript(): Promise<DialogScript> {
-  dialogScript ??= new Promise<DialogScript>((resolve, reject) => {
-    const script = document.createElement("script");
-    script.src = DIALOG_SCRIPT;
-    script.onload = () => {
-      const loaded = page().KelpwisePriceMemoryDialog;
-      if (loaded) resolve(loaded);
-      else reject(new Error("price memory dialog unavailable"));
-    };
-    script.onerror = () => {
-      dialogScript = undefined;
-      reject(new Error("price memory dialog unavailable"));
-    };
-    document.head.append(script);
-  });
-  return dialogScript;
+  return loadOnDemand<DialogScript>(DIALOG_SCRIPT, DIALOG_NAME);
 }
 
 /** The offer the dialog was last opened for, by a result card or a catalogue card. */
