@@ -71,6 +71,7 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwisePriceMemoryDialog",
     label: "price history section",
   },
+  { source: "www/app/detail/offer-views", registers: "KelpwiseOfferViews", label: "offer views" },
 ];
 
 /** The games page is a separate document with one script of its own. */

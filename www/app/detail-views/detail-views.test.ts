@@ -5,6 +5,7 @@ import { normalizeSearchResponse as normalizeOpenPrices } from "../../data/open-
 import { normalizeHistoryResponse, normalizeSearchResponse } from "../../data/pricesapi-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { createState } from "../../shared/state.ts";
+import * as offerViews from "../detail/offer-views.ts";
 import { openFuelCheck, openOpenPrices, openPricesApi } from "./detail-views.ts";
 import { FOOD_PRICE_TEXT } from "./food-price-view.ts";
 import { FUELWATCH_TEXT } from "./fuel-views.ts";
@@ -12,7 +13,14 @@ import { installDetailViews } from "./install.ts";
 import { PRICES_API_TEXT } from "./price-comparison-view.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;
-const HOOKS = ["api", "KelpwisePricesApi", "KelpwiseFuelCheck", "KelpwiseOpenPrices", "openFuelWatch"];
+const HOOKS = [
+  "api",
+  "KelpwisePricesApi",
+  "KelpwiseFuelCheck",
+  "KelpwiseOpenPrices",
+  "openFuelWatch",
+  "KelpwiseOfferViews",
+];
 
 interface Asked {
   readonly path: string;
@@ -50,6 +58,8 @@ beforeEach(() => {
     KelpwisePricesApi: { normalizeSearchResponse, normalizeHistoryResponse },
     KelpwiseFuelCheck: { normalizeNearby },
     KelpwiseOpenPrices: { normalizeSearchResponse: normalizeOpenPrices },
+    // The views' script as the page has it once loaded.
+    KelpwiseOfferViews: offerViews,
   });
   installDetailViews();
 });

@@ -7,6 +7,7 @@ import { normalizeFeedResponse } from "../../data/ozbargain-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { createState } from "../../shared/state.ts";
 import { installDetail } from "./install.ts";
+import * as offerViews from "./offer-views.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;
 const HOOKS = [
@@ -22,6 +23,7 @@ const HOOKS = [
   "openPricesApi",
   "openFuelCheck",
   "api",
+  "KelpwiseOfferViews",
 ];
 
 /** One answer the test settles by hand, so the order in which answers land is the test's choice. */
@@ -78,6 +80,8 @@ beforeEach(() => {
     KelpwiseOzBargain: { normalizeFeedResponse },
     api: (path: string, params: Record<string, unknown>) =>
       new Promise((resolve, reject) => held.push({ path, params, resolve, reject })),
+    // The views' script as the page has it once loaded.
+    KelpwiseOfferViews: offerViews,
   });
   installDetail();
 });

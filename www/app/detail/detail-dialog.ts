@@ -1,11 +1,9 @@
 /**
- * The offer detail dialog: the entry a result card calls, the dispatch by source, and the common
- * sequence every view here runs (open at once with a loading line, refresh from the source, drop
- * the answer when a newer view owns the dialog, then write the sheet). Views of other page modules
- * are reached by their page-wide names at call time; while one is absent its Offers get the
- * general listing sheet.
+ * The offer detail dialog's common sequence every view here runs (open at once with a loading
+ * line, refresh from the source, drop the answer when a newer view owns the dialog, then write the
+ * sheet) and the marketplace, Little Bird and community post views. Loaded with the other views
+ * the first time an offer is opened (offer-views.ts); the entry and the dispatch are dispatch.ts.
  */
-// biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
 import { bindImageFallback, loadingHtml, sheetHtml } from "../../shared/sheet.ts";
 import { littleBirdCard } from "../little-bird-card.ts";
@@ -32,15 +30,6 @@ import {
 import { crossMarketplaceOffersHtml, sourceReviewHtml } from "./source-checks.ts";
 import type { Settled, ViewPlan } from "./view-plan.ts";
 
-type View = (offer: Offer, invoker?: Element | null) => unknown;
-
-declare global {
-  var openDeal: (id: string, invoker?: Element | null) => unknown;
-  var openDealBase: (id: string, invoker?: Element | null) => unknown;
-  var openLittleBird: (offer: Offer, invoker?: Element | null) => Promise<void>;
-  var openOzBargainDeal: (offer: Offer, invoker?: Element | null) => Promise<void>;
-}
-
 /** Page-wide names other scripts define, each looked up when it is needed. */
 interface DetailHooks {
   readonly KelpwiseLianex?: MarketplaceAdapter;
@@ -50,30 +39,10 @@ interface DetailHooks {
   readonly loadRetailerPolicy?: (offer: Offer) => unknown;
   readonly nearbyOfferHtml?: () => unknown;
   readonly bindNearbyOfferActions?: (root?: ParentNode) => unknown;
-  readonly openFuelCheck?: View;
-  readonly openPricesApi?: View;
-  readonly openWhichGrocer?: View;
-  readonly openOpenPrices?: View;
-  readonly KelpwiseOpenRetailer?: View;
 }
 
 const page = (): DetailHooks => globalThis as unknown as DetailHooks;
 const state = () => globalThis.kelpwiseState;
-
-/** The views of other modules, by the source kinds they show. */
-const OWN_VIEWS: Readonly<Record<string, keyof DetailHooks>> = {
-  fuelcheck: "openFuelCheck",
-  fuelwatch: "openFuelCheck",
-  pricesapi: "openPricesApi",
-  whichgrocer: "openWhichGrocer",
-  openprices: "openOpenPrices",
-  reefretailer: "KelpwiseOpenRetailer",
-};
-
-function findLive(id: unknown): Offer | undefined {
-  const live = state()?.liveProducts;
-  return Array.isArray(live) ? live.find((offer) => offer.id === id) : undefined;
-}
 
 /** A refreshed Offer takes its entry's place; the list is not redrawn now, so nothing jumps under the dialog. */
 function replaceLive(fresh: Offer): void {
@@ -233,30 +202,4 @@ export function openOzBargainDeal(offer: Offer, invoker?: Element | null): Promi
       ),
     bind: (root) => bindNearby(root),
   });
-}
-
-/** The dispatch: hands the Offer to the view written for its source. */
-export function openDealBase(id: string, invoker?: Element | null): unknown {
-  const offer = findLive(id);
-  const pageState = state();
-  if (!offer || !pageState) return undefined;
-  pageState.offerDetailRequest++;
-  const name = Object.hasOwn(OWN_VIEWS, offer.sourceKind) ? OWN_VIEWS[offer.sourceKind] : undefined;
-  const own = name === undefined ? undefined : page()[name];
-  if (typeof own === "function") return (own as View)(offer, invoker);
-  if (offer.sourceKind === "littlebird") return globalThis.openLittleBird(offer, invoker);
-  return openMarketplaceListing(offer, invoker);
-}
-
-/**
- * The entry the result cards call. An Offer the source controls do not allow (or one no longer
- * in the list) opens nothing; without the source-control client nothing is allowed.
- */
-export function openDeal(id: string, invoker?: Element | null): unknown {
-  const offer = findLive(id);
-  const client = globalThis.KelpwiseSourceControlClient;
-  if (!offer || typeof client?.allowsOffer !== "function" || client.allowsOffer(offer) !== true)
-    return undefined;
-  if (offer.sourceKind === "ozbargain") return globalThis.openOzBargainDeal(offer, invoker);
-  return globalThis.openDealBase(id, invoker);
 }

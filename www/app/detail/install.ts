@@ -2,8 +2,9 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
 import { deliveryWindowText } from "../results/delivery-window.ts";
-import { openDeal, openDealBase, openLittleBird, openOzBargainDeal } from "./detail-dialog.ts";
+import { openDeal, openDealBase } from "./dispatch.ts";
 import { crossMarketplaceOffersHtml, sourceReviewHtml } from "./source-checks.ts";
+import { viewOnDemand } from "./view-loader.ts";
 
 declare global {
   var sourceReviewHtml: (offer: Offer) => string;
@@ -15,8 +16,8 @@ export function installDetail(): void {
   Object.assign(globalThis, {
     openDeal,
     openDealBase,
-    openLittleBird,
-    openOzBargainDeal,
+    openLittleBird: viewOnDemand("openLittleBird"),
+    openOzBargainDeal: viewOnDemand("openOzBargainDeal"),
     // Other views pass only the Offer; the ratings module and the clock are read at call time.
     sourceReviewHtml: (offer: Parameters<typeof sourceReviewHtml>[0]) => sourceReviewHtml(offer),
     crossMarketplaceOffersHtml: (offer: Parameters<typeof crossMarketplaceOffersHtml>[0]) =>

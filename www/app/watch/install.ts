@@ -5,6 +5,7 @@
  */
 import { readLocalSetting, writeLocalSetting } from "../../shared/local-setting.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { offerViews } from "../detail/view-loader.ts";
 import { CHECK_INTERVAL_MS, checkRound } from "./watch-checks.ts";
 import {
   addWatch,
@@ -16,7 +17,8 @@ import {
   WATCH_STORAGE_KEY,
   type WatchEntry,
 } from "./watch-list.ts";
-import { type Adapters, canWatch, historyLow, refreshOffer } from "./watch-refresh.ts";
+import type { Adapters } from "./watch-refresh.ts";
+import { canWatch } from "./watch-sources.ts";
 import { parseTarget, WATCH_TEXT, watchControlsHtml, watchListHtml } from "./watch-view.ts";
 
 declare global {
@@ -74,6 +76,10 @@ function checkNow(): Promise<void> {
   running ??= (async () => {
     lastRound = Date.now();
     const before = list;
+    // The refreshes are the offer views' own; without their script this round checks nothing.
+    const views = await offerViews().catch(() => undefined);
+    if (!views) return;
+    const { refreshOffer, historyLow } = views;
     const after = await checkRound(before, {
       refresh: (offer) => refreshOffer(offer, globalThis.api, globalThis as unknown as Adapters, Date.now),
       lowestSeen: (offer) => historyLow(offer, globalThis.api),

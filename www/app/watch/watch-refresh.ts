@@ -1,7 +1,8 @@
 /**
  * How each watchable source refreshes one offer: the same request and the same reading of its
  * answer as that source's detail view, so a watch check asks nothing a detail view would not.
- * Sources without a single-offer refresh cannot be watched.
+ * Sources without a single-offer refresh cannot be watched (watch-sources.ts names them). This
+ * is loaded with the offer views, when a check round first runs.
  */
 import type { Offer } from "../../shared/offer.ts";
 import { HISTORY_DAYS, HISTORY_PATH } from "../../shared/price-evidence.ts";
@@ -51,10 +52,6 @@ const REFRESHERS: Readonly<Record<string, Refresher>> = {
   },
 };
 
-export function canWatch(offer: Pick<Offer, "sourceKind">): boolean {
-  return Object.hasOwn(REFRESHERS, offer.sourceKind);
-}
-
 /** Refreshes one offer through its source; throws when the request fails or the offer is gone. */
 export async function refreshOffer(
   offer: Offer,
@@ -62,8 +59,8 @@ export async function refreshOffer(
   adapters: Adapters,
   now: () => number,
 ): Promise<Offer> {
-  if (!canWatch(offer)) throw new Error("watch_unsupported_source");
-  const refresher = REFRESHERS[offer.sourceKind]!;
+  const refresher = Object.hasOwn(REFRESHERS, offer.sourceKind) ? REFRESHERS[offer.sourceKind] : undefined;
+  if (!refresher) throw new Error("watch_unsupported_source");
   const answer = await refresher.request(offer, api);
   const fresh = refresher.read(answer, offer, adapters, now());
   if (!fresh) throw new Error("watch_offer_not_found");

@@ -1,0 +1,69 @@
+/**
+ * An offer view whose code the start page does not carry: the page-wide name stays in place from
+ * the start and loads the view's script the first time an offer is opened. Once loaded, the view
+ * runs at once, as if it had been there all along. While the script loads, a newer view or a
+ * country switch (both move the dialog's request counter) makes the opening moot; a script that
+ * cannot be loaded opens the dialog with a plain sentence saying so.
+ */
+import { loadOnDemand } from "./on-demand-script.ts";
+
+export interface OnDemandScript {
+  /** Relative to the page, e.g. `app/detail/offer-views.js`. */
+  readonly src: string;
+  /** The page-wide name the script registers. */
+  readonly registers: string;
+}
+
+export const VIEW_UNAVAILABLE =
+  "These offer details could not be loaded. Check your connection, then open the offer again.";
+
+/** The script's page-wide name, once it has run. */
+export function loadedScript<T>(script: OnDemandScript): T | undefined {
+  return (globalThis as unknown as Record<string, T | undefined>)[script.registers];
+}
+
+/** The script's page-wide name, loading the script first when it has not run yet. */
+export function scriptReady<T>(script: OnDemandScript): Promise<T> {
+  const loaded = loadedScript<T>(script);
+  return loaded === undefined ? loadOnDemand<T>(script.src, script.registers) : Promise.resolve(loaded);
+}
+
+/** The dialog says its content could not be loaded; closing it returns focus as any view's does. */
+export function showViewUnavailable(invoker: Element | null | undefined): void {
+  const state = globalThis.kelpwiseState;
+  const dialog = document.getElementById("deal-dialog");
+  const content = document.getElementById("dialog-content");
+  if (!state || !(dialog instanceof HTMLDialogElement) || !content) return;
+  state.offerDetailRequest++;
+  state.invokingElement = invoker ?? null;
+  content.innerHTML = `<p class="detail-loading" role="alert">${VIEW_UNAVAILABLE}</p>`;
+  dialog.removeAttribute("aria-describedby");
+  if (!dialog.open) dialog.showModal();
+}
+
+/**
+ * Runs `open` with the loaded script: at once when it has run before, else after loading it, and
+ * only while no newer view was started in the meantime.
+ */
+export async function openWhenLoaded<T>(
+  script: OnDemandScript,
+  invoker: Element | null | undefined,
+  open: (loaded: T) => unknown,
+): Promise<void> {
+  const ready = loadedScript<T>(script);
+  if (ready !== undefined) {
+    await open(ready);
+    return;
+  }
+  const state = globalThis.kelpwiseState;
+  const ticket = state?.offerDetailRequest;
+  let loaded: T;
+  try {
+    loaded = await loadOnDemand<T>(script.src, script.registers);
+  } catch {
+    if (state?.offerDetailRequest === ticket) showViewUnavailable(invoker);
+    return;
+  }
+  if (state?.offerDetailRequest !== ticket) return;
+  await open(loaded);
+}
