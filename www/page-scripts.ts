@@ -72,6 +72,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "price history section",
   },
   { source: "www/app/detail/offer-views", registers: "KelpwiseOfferViews", label: "offer views" },
+  {
+    source: "www/data/retailer-view-dialog",
+    registers: "KelpwiseRetailerView",
+    label: "retailer feed offer sheet",
+  },
 ];
 
 /** The games page is a separate document with one script of its own. */
