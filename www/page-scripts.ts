@@ -77,6 +77,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwiseRetailerView",
     label: "retailer feed offer sheet",
   },
+  {
+    source: "www/data/catalogue-view-dialog",
+    registers: "KelpwiseCatalogueViews",
+    label: "catalogue offer views",
+  },
 ];
 
 /** The games page is a separate document with one script of its own. */

@@ -5,6 +5,8 @@
  */
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { type OnDemandScript, openWhenLoaded } from "../../shared/on-demand-view.ts";
+import type * as CatalogueViews from "../catalogue-view-dialog.ts";
 import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
 import {
   byId,
@@ -25,13 +27,7 @@ import { pageRequestEnvironment, viewRequests } from "./catalogue-requests.ts";
 import { createSearch, type Search, type ShopifyModule } from "./catalogue-search.ts";
 import type { CatalogueState } from "./catalogue-state.ts";
 import { CATALOGUE_TEXTS } from "./catalogue-status.ts";
-import {
-  type CatalogueViewContext,
-  openCheapies,
-  openCoffee,
-  openGrocery,
-  openProduct,
-} from "./catalogue-views.ts";
+import type { CatalogueViewContext } from "./catalogue-views.ts";
 import { wrapSearches } from "./catalogue-wrappers.ts";
 
 export function shopifyModule(): ShopifyModule | undefined {
@@ -60,16 +56,24 @@ function showLoading(text: string): void {
   showListLoading(text);
 }
 
+/** The views' own script, loaded when the first of their cards is opened. */
+const VIEWS_SCRIPT: OnDemandScript = {
+  src: "data/catalogue-view-dialog.js",
+  registers: "KelpwiseCatalogueViews",
+};
+
 function cardViews(context: CatalogueViewContext): CardViews {
   const open =
-    (view: typeof openProduct) =>
+    (view: keyof typeof CatalogueViews) =>
     (id: string, invoker: Element): Promise<void> =>
-      view(context, id, invoker).catch(() => undefined);
+      openWhenLoaded<typeof CatalogueViews>(VIEWS_SCRIPT, invoker, (views) =>
+        views[view](context, id, invoker),
+      ).catch(() => undefined);
   return {
-    grocery: open(openGrocery),
-    cheapies: open(openCheapies),
-    coffee: open(openCoffee),
-    product: open(openProduct),
+    grocery: open("openGrocery"),
+    cheapies: open("openCheapies"),
+    coffee: open("openCoffee"),
+    product: open("openProduct"),
   };
 }
 
