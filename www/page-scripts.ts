@@ -73,6 +73,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
   },
   { source: "www/app/detail/offer-views", registers: "KelpwiseOfferViews", label: "offer views" },
   {
+    source: "www/app/basket/item-search",
+    registers: "KelpwiseBasketSearch",
+    label: "shopping-list item search",
+  },
+  {
     source: "www/data/retailer-view-dialog",
     registers: "KelpwiseRetailerView",
     label: "retailer feed offer sheet",

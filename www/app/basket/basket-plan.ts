@@ -109,6 +109,8 @@ export const BASKET_TEXTS = {
   retailerNote: "Retailer-reported online listing only; branch availability is unknown. ",
   nearbyNamesake: "A similarly named mapped shop exists nearby, but its stock is not linked to these offers.",
   noBranch: "No exact local branch or route is linked to this offer.",
+  /** Joins the run's failure sentence when the item search itself could not be loaded. */
+  searchUnavailable: "list matching could not be loaded (check your connection)",
 } as const;
 
 export const readyStatus = (count: number): string => `${count} list item${plural(count)} ready to match.`;

@@ -1,6 +1,6 @@
 /**
  * The shopping list section: the saved list, its matching run against the sources (one item at a
- * time, seven requests per item) and the shop-run plan. `basketSearchGeneration` drops every item
+ * time, seven requests per item, in item-search.ts) and the shop-run plan. `basketSearchGeneration` drops every item
  * result once the list, the location or the country has changed; the one expiry timer redraws the
  * plan when its next match goes stale.
  */
@@ -8,9 +8,8 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { ShopRecord } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
-import { pageAdapters } from "../search/adapters.ts";
-import { type Outcome, SKIPPED, toOutcome } from "../search/core-results.ts";
 import {
   addItem,
   BASKET_TOASTS,
@@ -20,12 +19,9 @@ import {
   validQuantity,
 } from "./basket-items.ts";
 import {
-  type BasketAdapters,
   basketOfferFresh as freshAt,
   type ItemSearchResult,
-  itemSearchResult,
   nextExpiry,
-  storedOffers,
   usableOffers,
 } from "./basket-matching.ts";
 import {
@@ -43,6 +39,9 @@ import {
   withNotice,
 } from "./basket-plan.ts";
 import { deviceStore, loadList, saveList } from "./basket-storage.ts";
+import type * as ItemSearchScript from "./item-search.ts";
+
+type ItemSearch = typeof ItemSearchScript;
 
 declare global {
   var loadBasketItems: () => void;
@@ -66,13 +65,6 @@ declare global {
 const state = () => globalThis.kelpwiseState;
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
-const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
-  globalThis.api(path, params);
-
-/** A page-wide operation that throws at once settles as a failure like any other. */
-function settle<T>(start: () => Promise<T>): Promise<Outcome<T>> {
-  return toOutcome(new Promise<T>((resolve) => resolve(start())));
-}
 
 export function loadBasketItems(): void {
   const page = state();
@@ -274,55 +266,22 @@ function bindItemActions(area: HTMLElement): void {
   });
 }
 
-function basketAdapters(): BasketAdapters {
-  return pageAdapters() as BasketAdapters;
-}
+/** The item search's own script, loaded when the list is first matched. */
+const ITEM_SEARCH: OnDemandScript = { src: "app/basket/item-search.js", registers: "KelpwiseBasketSearch" };
 
-function sameLocation(a: LocationPoint | null, b: LocationPoint | null): boolean {
-  if (!a || !b) return !a && !b;
-  return a.latitude === b.latitude && a.longitude === b.longitude;
-}
-
+/** Searches one item; without the search's script it finds nothing and says why. */
 export async function searchBasketItem(
   item: BasketItem,
   generation: number,
   location: LocationPoint | null,
 ): Promise<ItemSearchResult> {
-  const name = item.name;
-  const point = location ? { latitude: location.latitude, longitude: location.longitude } : null;
-  // All seven start in this one turn; one failing never stops the others.
-  const [lianex, littleBird, specials, pricesApi, whichGrocer, openPrices, ozBargain] = await Promise.all([
-    settle(() => globalThis.searchLianexPages(name)),
-    settle(() => api("/api/littlebird/search", { q: name, page: 1 })),
-    settle(() => api("/api/littlebird/deals")),
-    settle(() => api("/api/pricesapi/search", { q: name })),
-    settle(() => api("/api/whichgrocer/specials/search", { q: name })),
-    point
-      ? settle(() => api("/api/open-prices/search", { q: name, lat: point.latitude, lon: point.longitude }))
-      : Promise.resolve(SKIPPED),
-    settle(() => api("/api/ozbargain/deals", { feed: "new" })),
-  ]);
-  const result = itemSearchResult(
-    { lianex, littleBird, specials, pricesApi, whichGrocer, openPrices, ozBargain },
-    {
-      adapters: basketAdapters(),
-      name,
-      matches: (offer) => globalThis.offerMatchesQuery(offer, name),
-      point,
-    },
-  );
-  const page = state();
-  const current =
-    page.basketSearchGeneration === generation &&
-    page.basketItems.some((entry) => entry.id === item.id) &&
-    sameLocation(page.locationPoint, location);
-  if (current) {
-    page.basketOffers.set(item.id, storedOffers(result.offers));
-    page.basketSearches++;
-    page.basketSourceErrors.set(item.id, result.errors);
-    globalThis.renderBasket();
+  let search: ItemSearch;
+  try {
+    search = await scriptReady<ItemSearch>(ITEM_SEARCH);
+  } catch {
+    return { offers: [], errors: [BASKET_TEXTS.searchUnavailable] };
   }
-  return result;
+  return search.searchBasketItem(item, generation, location);
 }
 
 export async function matchBasket(): Promise<void> {
