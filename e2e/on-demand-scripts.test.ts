@@ -1,0 +1,145 @@
+/**
+ * Scripts the start page does not carry: none is loaded until the user needs it, each works on
+ * its first use, online and from the offline worker, and one that cannot be loaded says so.
+ */
+import type { Page } from "@playwright/test";
+import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
+import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
+import { expect, test } from "./fixtures.ts";
+import { keepRequestsLocal, openPage, search } from "./search-page.ts";
+
+const dialog = (page: Page) => page.locator("#deal-dialog");
+const sheetTitle = (page: Page) => page.locator("#dialog-content #dialog-title");
+
+const registered = (page: Page, name: string) => page.evaluate((wanted) => wanted in globalThis, name);
+
+/** The id of the first listed offer of this kind, once the list holds one. */
+async function offerOfKind(page: Page, kind: string): Promise<string> {
+  let id: string | undefined;
+  await expect
+    .poll(async () => {
+      id = await page.evaluate(
+        (wanted) => globalThis.kelpwiseState.liveProducts.find((offer) => offer.sourceKind === wanted)?.id,
+        kind,
+      );
+      return id;
+    })
+    .toBeTruthy();
+  return id!;
+}
+
+async function openOfferOfKind(page: Page, kind: string): Promise<void> {
+  const id = await offerOfKind(page, kind);
+  await page.locator(`#deal-list .live-card[data-id="${id}"] .live-card-open`).click();
+}
+
+async function matchList(page: Page, item: string): Promise<void> {
+  await page.fill("#basket-item", item);
+  await page.getByRole("button", { name: "Add item" }).click();
+  await page.click("#basket-match");
+  await expect.poll(() => page.evaluate(() => globalThis.kelpwiseState.basketMatchInProgress)).toBe(false);
+}
+
+interface FirstUse {
+  readonly registers: string;
+  readonly use: (page: Page) => Promise<void>;
+  /** What the user sees once the script has done its work. */
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+const FIRST_USES: readonly FirstUse[] = [
+  {
+    registers: "KelpwiseOfferViews",
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    shows: async (page) => {
+      await expect(dialog(page)).toHaveAttribute("open", "");
+      await expect(sheetTitle(page)).toBeVisible();
+    },
+  },
+  {
+    registers: "KelpwiseRetailerView",
+    use: async (page) => {
+      // Retailer feeds answer for a place.
+      await page.evaluate(() => globalThis.setLocation(-33.8981, 151.1748, "Newtown", 20, "manual"));
+      await expect(page.locator("#nearby-status")).not.toHaveText(/Searching OpenStreetMap/);
+      await search(page, "cordless drill");
+      await openOfferOfKind(page, "reefretailer");
+    },
+    shows: (page) => expect(sheetTitle(page)).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseCatalogueViews",
+    use: async (page) => {
+      await expect(page.locator("#deal-list button[data-catalog-id]").first()).toBeVisible();
+      await page.locator("#deal-list button[data-catalog-id]").first().click();
+    },
+    shows: (page) => expect(sheetTitle(page)).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseBasketSearch",
+    use: (page) => matchList(page, "Raspberry Pi 5"),
+    shows: (page) => expect(page.locator("#basket-plan")).not.toBeEmpty(),
+  },
+];
+
+test("the start page loads none of the scripts kept for later @both", async ({ page }) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  await openPage(page);
+  for (const script of ON_DEMAND_SCRIPTS) expect(await registered(page, script.registers!)).toBe(false);
+  const later = ON_DEMAND_SCRIPTS.map((script) => `/${script.source.replace(/^www\//, "")}.js`);
+  expect(asked.filter((path) => later.includes(path))).toEqual([]);
+});
+
+for (const { registers, use, shows } of FIRST_USES) {
+  test(`${registers} loads on its first use and does its work @both`, async ({ page }) => {
+    await openPage(page);
+    expect(await registered(page, registers)).toBe(false);
+    await use(page);
+    await shows(page);
+    expect(await registered(page, registers)).toBe(true);
+  });
+}
+
+test("an offer view that cannot be loaded says so, and the next opening loads it @both", async ({ page }) => {
+  await openPage(page);
+  const blocked = /\/app\/detail\/offer-views\.js$/;
+  await page.route(blocked, (route) => route.abort());
+  await openOfferOfKind(page, "littlebird");
+  await expect(dialog(page)).toHaveAttribute("open", "");
+  await expect(page.locator("#dialog-content [role=alert]")).toHaveText(VIEW_UNAVAILABLE);
+  await page.locator("#dialog-close").click();
+  await expect(dialog(page)).not.toHaveAttribute("open");
+
+  await page.unroute(blocked);
+  await openOfferOfKind(page, "littlebird");
+  await expect(sheetTitle(page)).toBeVisible();
+});
+
+test.describe("with no connection", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the offer views and the list's item search come from the offline worker on first use", async ({
+    page,
+    context,
+  }) => {
+    await keepRequestsLocal(page);
+    await page.goto("/");
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("kelpwise-last-results") !== null))
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator("#shopify-sale-only").uncheck();
+    expect(await registered(page, "KelpwiseOfferViews")).toBe(false);
+    await openOfferOfKind(page, "littlebird");
+    await expect(sheetTitle(page)).toBeVisible();
+    await page.locator("#dialog-close").click();
+
+    await matchList(page, "AA batteries");
+    await expect(page.locator("#basket-status")).toContainText("Some sources unavailable");
+    expect(await registered(page, "KelpwiseBasketSearch")).toBe(true);
+  });
+});
