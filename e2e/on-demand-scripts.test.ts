@@ -3,10 +3,11 @@
  * its first use, online and from the offline worker, and one that cannot be loaded says so.
  */
 import type { Page } from "@playwright/test";
+import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
 import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
 import { expect, test } from "./fixtures.ts";
-import { keepRequestsLocal, openPage, search } from "./search-page.ts";
+import { banner, cards, keepRequestsLocal, openPage, search } from "./search-page.ts";
 
 const dialog = (page: Page) => page.locator("#deal-dialog");
 const sheetTitle = (page: Page) => page.locator("#dialog-content #dialog-title");
@@ -76,6 +77,11 @@ const FIRST_USES: readonly FirstUse[] = [
     shows: (page) => expect(sheetTitle(page)).toBeVisible(),
   },
   {
+    registers: "KelpwiseResultReading",
+    use: (page) => search(page, "raspberry pi"),
+    shows: (page) => expect(cards(page).first()).toBeVisible(),
+  },
+  {
     registers: "KelpwiseBasketSearch",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan")).not.toBeEmpty(),
@@ -101,25 +107,55 @@ for (const { registers, use, shows } of FIRST_USES) {
   });
 }
 
-test("an offer view that cannot be loaded says so, and the next opening loads it @both", async ({ page }) => {
-  await openPage(page);
-  const blocked = /\/app\/detail\/offer-views\.js$/;
-  await page.route(blocked, (route) => route.abort());
-  await openOfferOfKind(page, "littlebird");
-  await expect(dialog(page)).toHaveAttribute("open", "");
-  await expect(page.locator("#dialog-content [role=alert]")).toHaveText(VIEW_UNAVAILABLE);
-  await page.locator("#dialog-close").click();
-  await expect(dialog(page)).not.toHaveAttribute("open");
+interface FailedLoad {
+  readonly what: string;
+  readonly script: RegExp;
+  readonly use: (page: Page) => Promise<void>;
+  readonly saysSo: (page: Page) => Promise<void>;
+  readonly works: (page: Page) => Promise<void>;
+}
 
-  await page.unroute(blocked);
-  await openOfferOfKind(page, "littlebird");
-  await expect(sheetTitle(page)).toBeVisible();
-});
+const FAILED_LOADS: readonly FailedLoad[] = [
+  {
+    what: "an offer view",
+    script: /\/app\/detail\/offer-views\.js$/,
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    saysSo: async (page) => {
+      await expect(dialog(page)).toHaveAttribute("open", "");
+      await expect(page.locator("#dialog-content [role=alert]")).toHaveText(VIEW_UNAVAILABLE);
+      await page.locator("#dialog-close").click();
+      await expect(dialog(page)).not.toHaveAttribute("open");
+    },
+    works: (page) => expect(sheetTitle(page)).toBeVisible(),
+  },
+  {
+    what: "a product search's reading",
+    script: /\/app\/search\/result-reading\.js$/,
+    use: (page) => search(page, "raspberry pi"),
+    saysSo: (page) => expect(banner(page)).toHaveText(SEARCH_UNREADABLE),
+    works: async (page) => {
+      await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
+      await expect(cards(page).first()).toBeVisible();
+    },
+  },
+];
+
+for (const { what, script, use, saysSo, works } of FAILED_LOADS) {
+  test(`${what} that cannot be loaded says so, and the next try loads it @both`, async ({ page }) => {
+    await openPage(page);
+    await page.route(script, (route) => route.abort());
+    await use(page);
+    await saysSo(page);
+    await page.unroute(script);
+    await use(page);
+    await works(page);
+  });
+}
 
 test.describe("with no connection", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("the offer views and the list's item search come from the offline worker on first use", async ({
+  test("the offer views, the list's item search and a search's reading come from the offline worker on first use", async ({
     page,
     context,
   }) => {
@@ -141,5 +177,10 @@ test.describe("with no connection", () => {
     await matchList(page, "AA batteries");
     await expect(page.locator("#basket-status")).toContainText("Some sources unavailable");
     expect(await registered(page, "KelpwiseBasketSearch")).toBe(true);
+
+    // A search cannot reach its sources, but its answers are still read and reported.
+    await search(page, "raspberry pi");
+    expect(await registered(page, "KelpwiseResultReading")).toBe(true);
+    await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
   });
 });

@@ -73,6 +73,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
   },
   { source: "www/app/detail/offer-views", registers: "KelpwiseOfferViews", label: "offer views" },
   {
+    source: "www/app/search/result-reading",
+    registers: "KelpwiseResultReading",
+    label: "search result reading",
+  },
+  {
     source: "www/app/basket/item-search",
     registers: "KelpwiseBasketSearch",
     label: "shopping-list item search",

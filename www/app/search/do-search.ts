@@ -8,21 +8,16 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
 import { writeHead } from "../results/render.ts";
 import { SEARCHING_TEXT } from "../results/results-model.ts";
 import { recordFailures, searchStarted, sourceLoading, sourceSettled } from "../results/search-progress.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { pageAdapters, type SearchAdapters } from "./adapters.ts";
-import {
-  type CoreSentences,
-  coreBanner,
-  pricesApiBanner,
-  SORT_REFRESH_FAILED,
-  sortRefreshSentence,
-} from "./banner.ts";
-import { coreResults, type Outcome, SKIPPED, toOutcome } from "./core-results.ts";
-import { type LateResult, openPricesResult, pricesApiResult, retailerFeedsResult } from "./late-results.ts";
+import { type CoreSentences, SORT_REFRESH_FAILED, sortRefreshSentence } from "./banner.ts";
+import { type Outcome, SKIPPED, toOutcome } from "./core-results.ts";
+import type { LateResult } from "./late-results.ts";
 import { dedupeById, fuelRadiusKm, inWaBox, providerSort } from "./merge.ts";
 import {
   type LianexPages,
@@ -32,7 +27,9 @@ import {
   type OzBargainFeeds,
   searchOzBargainFeeds as ozBargainFeeds,
 } from "./paging.ts";
-import { sourceFailures } from "./source-failures.ts";
+import type * as ResultReadingScript from "./result-reading.ts";
+
+type ResultReading = typeof ResultReadingScript;
 
 declare global {
   var doSearch: () => Promise<void>;
@@ -45,6 +42,14 @@ declare global {
 const BROWSE_QUERIES = new Set(["current retailer deals", "lianex-catalog"]);
 const COMMUNITY_FEEDS = ["new", "popular", "freebies"] as const;
 export const SHORT_QUERY_TOAST = "Enter at least two characters to search.";
+/** The banner of a search whose answers could not be read because their script did not load. */
+export const SEARCH_UNREADABLE =
+  "This search could not be completed: part of Kelpwise could not be loaded. Check your connection, then search again.";
+
+const RESULT_READING: OnDemandScript = {
+  src: "app/search/result-reading.js",
+  registers: "KelpwiseResultReading",
+};
 
 const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
   globalThis.api(path, params);
@@ -142,7 +147,9 @@ function attachLateHandlers(
     openPrices: Promise<Outcome<unknown>>;
   },
   sentences: CoreSentences,
+  reading: ResultReading,
 ): void {
+  const { retailerFeedsResult, pricesApiResult, openPricesResult, pricesApiBanner } = reading;
   const apply = (source: string, result: LateResult, write: (text: string) => void) => {
     sourceSettled(run.request, source);
     if (result.offers.length) state().liveProducts = [...state().liveProducts, ...result.offers];
@@ -219,6 +226,18 @@ function giveBack(request: number): void {
   if (!(browseRunning && page.query.startsWith("lianex-category:"))) setSearchButton(true);
 }
 
+/** Without its reading script the search ends here, with an empty list and a banner saying why. */
+function endUnread(run: Run): void {
+  const page = state();
+  page.liveProducts = [];
+  page.mainSearchInProgress = false;
+  setBanner(SEARCH_UNREADABLE);
+  for (const source of [CORE_SOURCES, ...lateSources(run.point)]) sourceSettled(run.request, source);
+  globalThis.render();
+  setSearchButton(true);
+  if (holdingSearch === run.request) holdingSearch = 0;
+}
+
 export async function doSearch(): Promise<void> {
   const page = state();
   const input = byId<HTMLInputElement>("search-input");
@@ -284,15 +303,20 @@ export async function doSearch(): Promise<void> {
   const openPrices = point
     ? toOutcome(api("/api/open-prices/search", { q: query, lat: point.latitude, lon: point.longitude }))
     : Promise.resolve(SKIPPED);
+  // Loaded beside the requests on the first search; later searches find it in place.
+  const reading = toOutcome(scriptReady<ResultReading>(RESULT_READING));
   for (const source of [CORE_SOURCES, ...lateSources(point)]) sourceLoading(request, source);
-  const [lianex, littleBird, specials, community, grocer] = await Promise.all([
+  const [lianex, littleBird, specials, community, grocer, read] = await Promise.all([
     toOutcome(searchLianexPages(query, sort)),
     toOutcome(searchLittleBirdPages(query)),
     toOutcome(api("/api/littlebird/deals")),
     toOutcome(searchOzBargainFeeds(COMMUNITY_FEEDS)),
     whichGrocer,
+    reading,
   ]);
   if (!run.isCurrent()) return giveBack(request);
+  if (!("payload" in read)) return endUnread(run);
+  const { coreResults, coreBanner, sourceFailures } = read.payload;
   const failures = sourceFailures({ lianex, littleBird, specials, community, whichGrocer: grocer });
 
   const [fuelCheckAnswer, fuelWatchAnswer] = await Promise.all([fuelCheck, fuelWatch]);
@@ -329,7 +353,7 @@ export async function doSearch(): Promise<void> {
   globalThis.render();
   setSearchButton(true);
   if (holdingSearch === request) holdingSearch = 0;
-  attachLateHandlers(run, { retailers, pricesApi, openPrices }, results.sentences);
+  attachLateHandlers(run, { retailers, pricesApi, openPrices }, results.sentences, read.payload);
 }
 
 export async function refreshMarketplaceSort(sort: unknown): Promise<void> {
