@@ -82,7 +82,7 @@ const FIRST_USES: readonly FirstUse[] = [
     shows: (page) => expect(cards(page).first()).toBeVisible(),
   },
   {
-    registers: "KelpwiseBasketSearch",
+    registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan")).not.toBeEmpty(),
   },
@@ -176,7 +176,7 @@ test.describe("with no connection", () => {
 
     await matchList(page, "AA batteries");
     await expect(page.locator("#basket-status")).toContainText("Some sources unavailable");
-    expect(await registered(page, "KelpwiseBasketSearch")).toBe(true);
+    expect(await registered(page, "KelpwiseShopRun")).toBe(true);
 
     // A search cannot reach its sources, but its answers are still read and reported.
     await search(page, "raspberry pi");

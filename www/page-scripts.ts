@@ -78,9 +78,9 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "search result reading",
   },
   {
-    source: "www/app/basket/item-search",
-    registers: "KelpwiseBasketSearch",
-    label: "shopping-list item search",
+    source: "www/app/basket/shop-run",
+    registers: "KelpwiseShopRun",
+    label: "shop-run planning",
   },
   {
     source: "www/data/retailer-view-dialog",

@@ -7,6 +7,7 @@ import { loadSkeleton } from "../../shared/shell-test-page.ts";
 import { createState } from "../../shared/state.ts";
 import { BASKET_STORAGE_KEY, BASKET_TOASTS } from "./basket-items.ts";
 import { installBasket } from "./install.ts";
+import * as shopRun from "./shop-run.ts";
 
 const NOW = Date.parse("2026-12-23T02:00:00.000Z");
 const MIN = 60_000;
@@ -40,6 +41,8 @@ beforeEach(() => {
     timeAgo: (iso: unknown) => timeAgo(iso),
     offerMatchesQuery,
     KelpwiseSourceControlClient: { allowsOffer: () => true },
+    // The matching and plan script as the page has it once loaded.
+    KelpwiseShopRun: shopRun,
   });
   installBasket();
 });

@@ -8,7 +8,7 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { ShopRecord } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
+import { loadedScript, type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
 import {
   addItem,
@@ -26,22 +26,22 @@ import {
 } from "./basket-matching.ts";
 import {
   BASKET_TEXTS,
-  buildPlan,
   failureSentence,
   type ItemMatches,
   invitationHtml,
   itemsHtml,
   maxStopsOf,
   type PlanFormat,
-  planHtml,
-  planStatus,
   readyStatus,
   withNotice,
 } from "./basket-plan.ts";
 import { deviceStore, loadList, saveList } from "./basket-storage.ts";
-import type * as ItemSearchScript from "./item-search.ts";
+import type * as ShopRunScript from "./shop-run.ts";
 
-type ItemSearch = typeof ItemSearchScript;
+type ShopRun = typeof ShopRunScript;
+
+/** The matching and the plan, loaded when the list is first matched or planned. */
+const SHOP_RUN: OnDemandScript = { src: "app/basket/shop-run.js", registers: "KelpwiseShopRun" };
 
 declare global {
   var loadBasketItems: () => void;
@@ -172,9 +172,21 @@ export function renderBasket(): void {
     status.textContent = globalThis.basketStatusText(readyStatus(page.basketItems.length));
     return;
   }
-  const plan = buildPlan(matches, maxStopsOf(byId<HTMLSelectElement>("basket-max-stops")?.value));
-  writeArea(planArea, planHtml(plan, planFormat()));
-  status.textContent = globalThis.basketStatusText(planStatus(plan));
+  const shopRun = loadedScript<ShopRun>(SHOP_RUN);
+  if (!shopRun) {
+    // The plan's script loads on the first plan; the list is drawn again once it is in place.
+    status.textContent = globalThis.basketStatusText(readyStatus(page.basketItems.length));
+    scriptReady<ShopRun>(SHOP_RUN).then(
+      () => globalThis.renderBasket(),
+      () => {
+        status.textContent = globalThis.basketStatusText(BASKET_TEXTS.planUnavailable);
+      },
+    );
+    return;
+  }
+  const plan = shopRun.buildPlan(matches, maxStopsOf(byId<HTMLSelectElement>("basket-max-stops")?.value));
+  writeArea(planArea, shopRun.planHtml(plan, planFormat()));
+  status.textContent = globalThis.basketStatusText(shopRun.planStatus(plan));
 }
 
 function setMatchButton(enabled: boolean): void {
@@ -266,22 +278,19 @@ function bindItemActions(area: HTMLElement): void {
   });
 }
 
-/** The item search's own script, loaded when the list is first matched. */
-const ITEM_SEARCH: OnDemandScript = { src: "app/basket/item-search.js", registers: "KelpwiseBasketSearch" };
-
 /** Searches one item; without the search's script it finds nothing and says why. */
-export async function searchBasketItem(
+export function searchBasketItem(
   item: BasketItem,
   generation: number,
   location: LocationPoint | null,
 ): Promise<ItemSearchResult> {
-  let search: ItemSearch;
-  try {
-    search = await scriptReady<ItemSearch>(ITEM_SEARCH);
-  } catch {
-    return { offers: [], errors: [BASKET_TEXTS.searchUnavailable] };
-  }
-  return search.searchBasketItem(item, generation, location);
+  // Once loaded, the item's requests start in this same turn.
+  const loaded = loadedScript<ShopRun>(SHOP_RUN);
+  if (loaded) return loaded.searchBasketItem(item, generation, location);
+  return scriptReady<ShopRun>(SHOP_RUN).then(
+    (shopRun) => shopRun.searchBasketItem(item, generation, location),
+    () => ({ offers: [], errors: [BASKET_TEXTS.searchUnavailable] }),
+  );
 }
 
 export async function matchBasket(): Promise<void> {

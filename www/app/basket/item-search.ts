@@ -1,7 +1,7 @@
 /**
  * One shopping-list item searched at the connected sources: seven requests at once, the answers
- * matched against the item's name, and the matches kept while the run is still current. Loaded
- * the first time the list is matched (basket.ts), so the start page carries none of it.
+ * matched against the item's name, and the matches kept while the run is still current. Part of
+ * the shop-run script (shop-run.ts).
  */
 import type { LocationPoint } from "../../shared/state.ts";
 import { pageAdapters } from "../search/adapters.ts";

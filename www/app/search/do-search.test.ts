@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createState, type LocationPoint } from "../../shared/state.ts";
 import { doSearch } from "./do-search.ts";
+import * as resultReading from "./result-reading.ts";
 
 type Call = { path: string; params: Readonly<Record<string, unknown>> };
 
@@ -34,6 +35,8 @@ beforeEach(() => {
       normalizeNearby: () => ({ offers: [] }),
     },
     KelpwiseFuelWatch: { PRODUCT_CODES: { DL: 4 } },
+    // The answers' reading script as the page has it once loaded.
+    KelpwiseResultReading: resultReading,
   });
 });
 
@@ -45,6 +48,7 @@ afterEach(() => {
     "showToast",
     "KelpwiseFuelCheck",
     "KelpwiseFuelWatch",
+    "KelpwiseResultReading",
   ])
     delete globals[name];
 });
