@@ -3,6 +3,7 @@
  * its first use, online and from the offline worker, and one that cannot be loaded says so.
  */
 import type { Page } from "@playwright/test";
+import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
 import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
@@ -84,7 +85,7 @@ const FIRST_USES: readonly FirstUse[] = [
   {
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
-    shows: (page) => expect(page.locator("#basket-plan")).not.toBeEmpty(),
+    shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
   },
 ];
 
@@ -137,6 +138,13 @@ const FAILED_LOADS: readonly FailedLoad[] = [
       await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
       await expect(cards(page).first()).toBeVisible();
     },
+  },
+  {
+    what: "the shopping list's matching",
+    script: /\/app\/basket\/shop-run\.js$/,
+    use: (page) => matchList(page, "Raspberry Pi 5"),
+    saysSo: (page) => expect(page.locator("#basket-status")).toContainText(BASKET_TEXTS.searchUnavailable),
+    works: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
   },
 ];
 
