@@ -124,6 +124,7 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     saysSo: async (page) => {
       await expect(dialog(page)).toHaveAttribute("open", "");
       await expect(page.locator("#dialog-content [role=alert]")).toHaveText(VIEW_UNAVAILABLE);
+      await expect(page.locator("#dialog-watch")).toBeHidden();
       await page.locator("#dialog-close").click();
       await expect(dialog(page)).not.toHaveAttribute("open");
     },

@@ -37,6 +37,12 @@ export function showViewUnavailable(invoker: Element | null | undefined): void {
   state.offerDetailRequest++;
   state.invokingElement = invoker ?? null;
   content.innerHTML = `<p class="detail-loading" role="alert">${VIEW_UNAVAILABLE}</p>`;
+  // Controls under a sheet (such as "Watch price") have no sheet to belong to.
+  const below = document.getElementById("dialog-watch");
+  if (below) {
+    below.hidden = true;
+    below.innerHTML = "";
+  }
   dialog.removeAttribute("aria-describedby");
   if (!dialog.open) dialog.showModal();
 }
