@@ -83,6 +83,18 @@ const FIRST_USES: readonly FirstUse[] = [
     shows: (page) => expect(cards(page).first()).toBeVisible(),
   },
   {
+    registers: "KelpwiseMarketplaceBrowse",
+    use: async (page) => {
+      // The listing index is one of the technical notes Fluff shows.
+      await page.evaluate(() => document.documentElement.setAttribute("data-fluff", "on"));
+      await page.locator("#browse-marketplace-index").click();
+    },
+    shows: (page) =>
+      expect(page.locator("#marketplace-index-status")).toHaveText(
+        /^Checked \d+ individual listing details; /,
+      ),
+  },
+  {
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),

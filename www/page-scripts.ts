@@ -78,6 +78,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "search result reading",
   },
   {
+    source: "www/app/browse/marketplace-browse",
+    registers: "KelpwiseMarketplaceBrowse",
+    label: "marketplace browsing",
+  },
+  {
     source: "www/app/basket/shop-run",
     registers: "KelpwiseShopRun",
     label: "shop-run planning",

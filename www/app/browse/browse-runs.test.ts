@@ -4,6 +4,7 @@ import type { Offer } from "../../shared/offer.ts";
 import { loadSkeleton } from "../../shared/shell-test-page.ts";
 import { createState, type KelpwiseState } from "../../shared/state.ts";
 import { installBrowse } from "./install.ts";
+import * as marketplaceBrowse from "./marketplace-browse.ts";
 
 type Params = Readonly<Record<string, unknown>>;
 type Handler = (params: Params) => Promise<unknown>;
@@ -19,6 +20,7 @@ const PAGE_NAMES = [
   "KelpwiseLianex",
   "littleBirdCard",
   "renderBasket",
+  "KelpwiseMarketplaceBrowse",
 ];
 
 let state: KelpwiseState;
@@ -89,6 +91,8 @@ beforeEach(() => {
       normalizeCatalogIndex: (payload: unknown) => payload,
       normalizeProduct: (listing: unknown) => listing ?? undefined,
     },
+    // The browses' script as the page has it once loaded.
+    KelpwiseMarketplaceBrowse: marketplaceBrowse,
   });
   installBrowse();
 });

@@ -1,10 +1,31 @@
 /** Publishes deal browsing's page-wide operations; the shell and the results list call them by name. */
+import { loadedScript, type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
+import { setBanner } from "../search/do-search.ts";
+import { loadLianexCategories } from "./category-list.ts";
 import {
   browseCurrentDeals,
   loadMoreLittleBirdDeals,
   loadRemainingLittleBirdDeals,
 } from "./current-deals-browse.ts";
-import { browseLianexCategory, browseLianexIndex, loadLianexCategories } from "./marketplace-browse.ts";
+import type * as MarketplaceBrowseScript from "./marketplace-browse.ts";
+import { BROWSE_TEXTS } from "./sentences.ts";
+
+type MarketplaceBrowse = typeof MarketplaceBrowseScript;
+
+/** The category and listing-index browses, loaded when either is first asked for. */
+const MARKETPLACE_BROWSE: OnDemandScript = {
+  src: "app/browse/marketplace-browse.js",
+  registers: "KelpwiseMarketplaceBrowse",
+};
+
+/** Runs a browse of the script: at once once loaded, else after loading it; a failed load says so. */
+function marketplaceBrowse(run: (browse: MarketplaceBrowse) => Promise<void>): Promise<void> {
+  const loaded = loadedScript<MarketplaceBrowse>(MARKETPLACE_BROWSE);
+  if (loaded) return run(loaded);
+  return scriptReady<MarketplaceBrowse>(MARKETPLACE_BROWSE).then(run, () =>
+    setBanner(BROWSE_TEXTS.marketplaceBrowseUnavailable),
+  );
+}
 
 export function installBrowse(): void {
   Object.assign(globalThis, {
@@ -12,7 +33,7 @@ export function installBrowse(): void {
     loadMoreLittleBirdDeals,
     loadRemainingLittleBirdDeals,
     loadLianexCategories,
-    browseLianexCategory,
-    browseLianexIndex,
+    browseLianexCategory: (slug: unknown) => marketplaceBrowse((browse) => browse.browseLianexCategory(slug)),
+    browseLianexIndex: (reset?: unknown) => marketplaceBrowse((browse) => browse.browseLianexIndex(reset)),
   });
 }

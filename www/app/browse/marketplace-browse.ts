@@ -1,12 +1,13 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 /**
- * Marketplace browsing: the category list loaded at start-up, one category's cached page, and the
- * recent-listing index examined 25 entries at a time. Both browses take over the live offer list
+ * Marketplace browsing: one category's cached page and the recent-listing index examined 25
+ * entries at a time (the category list loaded at start-up is category-list.ts). Loaded the first
+ * time either browse is asked for (install.ts), so the start page carries none of it. Both browses take over the live offer list
  * under `searchRequest`; one that is overtaken gives back the controls and flag it took, unless a
  * newer run has taken them since, and changes nothing else.
  */
 
-import type { CatalogIndex, CategoryPage, CategoryRow } from "../../data/lianex-adapter.ts";
+import type { CatalogIndex, CategoryPage } from "../../data/lianex-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { CURRENT_DEALS_QUERY, LIANEX_CATALOG_QUERY } from "../results/results-model.ts";
 import { required } from "../search/adapters.ts";
@@ -15,10 +16,9 @@ import { dedupeById } from "../search/merge.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { type HoldName, Holds } from "./holds.ts";
 import { examineListings, INDEX_PAGE_SIZE } from "./lists.ts";
-import { api, byId, setDisabled, setText, showPlaceholder, state } from "./page-controls.ts";
+import { api, setDisabled, setText, showPlaceholder, state } from "./page-controls.ts";
 import {
   BROWSE_TEXTS,
-  categoriesStatus,
   categoryBanner,
   categoryFailedBanner,
   categoryFreshness,
@@ -30,22 +30,18 @@ import {
 } from "./sentences.ts";
 
 declare global {
-  var loadLianexCategories: () => Promise<void>;
   var browseLianexCategory: (slug: unknown) => Promise<void>;
   var browseLianexIndex: (reset?: unknown) => Promise<void>;
 }
 
 /** The marketplace adapter's browse operations, as its page script registers them. */
 interface MarketplaceBrowseAdapter {
-  normalizeBrowseCategories(payload: unknown): CategoryRow[];
   normalizeBrowseCategory(payload: unknown): CategoryPage;
   normalizeCatalogIndex(payload: unknown): CatalogIndex;
   normalizeProduct(listing: unknown): Offer | undefined;
 }
 
-const CATEGORY_SELECT = "marketplace-category";
 const CATEGORY_BUTTON = "browse-marketplace-category";
-const CATEGORY_STATUS = "marketplace-category-status";
 const INDEX_BUTTON = "browse-marketplace-index";
 const INDEX_STATUS = "marketplace-index-status";
 const SEARCH_BUTTON = "search-button";
@@ -72,38 +68,6 @@ const isBrowseQuery = (query: string): boolean =>
 
 /** A product search disables the search button itself while it runs and enables it when it is done. */
 const productSearchRunning = (): boolean => state().mainSearchInProgress && !isBrowseQuery(state().query);
-
-function option(value: string, text: string): HTMLOptionElement {
-  const element = document.createElement("option");
-  element.value = value;
-  element.textContent = text;
-  return element;
-}
-
-export async function loadLianexCategories(): Promise<void> {
-  const select = byId<HTMLSelectElement>(CATEGORY_SELECT);
-  const button = byId<HTMLButtonElement>(CATEGORY_BUTTON);
-  if (!select || !button) return;
-  let categories: CategoryRow[];
-  try {
-    categories = marketplace().normalizeBrowseCategories(await api("/api/lianex/categories"));
-  } catch {
-    categories = [];
-  }
-  state().lianexCategories = categories;
-  if (categories.length) {
-    select.replaceChildren(
-      option("", BROWSE_TEXTS.categoryPrompt),
-      ...categories.map((category) => option(category.slug, category.name)),
-    );
-    button.disabled = false;
-    setText(CATEGORY_STATUS, categoriesStatus(categories.length));
-  } else {
-    select.replaceChildren(option("", BROWSE_TEXTS.categoriesUnavailableOption));
-    button.disabled = true;
-    setText(CATEGORY_STATUS, BROWSE_TEXTS.categoriesFailedStatus);
-  }
-}
 
 export async function browseLianexCategory(slug: unknown): Promise<void> {
   const page = state();

@@ -26,6 +26,8 @@ export const BROWSE_TEXTS = {
   indexLoading: "Checking recent marketplace listings…",
   indexStatusFailed: "The public listing index could not be refreshed. Try again shortly.",
   indexBannerFailed: "Marketplace listing index unavailable. Search or retry.",
+  marketplaceBrowseUnavailable:
+    "Marketplace browsing could not be loaded. Check your connection, then try again.",
 } as const;
 
 export const categoryQuery = (slug: string): string => `lianex-category:${slug}`;
