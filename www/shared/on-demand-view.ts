@@ -1,9 +1,9 @@
 /**
- * An offer view whose code the start page does not carry: the page-wide name stays in place from
- * the start and loads the view's script the first time an offer is opened. Once loaded, the view
- * runs at once, as if it had been there all along. While the script loads, a newer view or a
- * country switch (both move the dialog's request counter) makes the opening moot; a script that
- * cannot be loaded opens the dialog with a plain sentence saying so.
+ * Page-wide names whose code the start page does not carry: the name stays in place from the
+ * start and loads its script the first time it is used; once loaded, it runs at once, as if it
+ * had been there all along. For an offer view, a newer view or a country switch while the script
+ * loads (both move the dialog's request counter) makes the opening moot, and a script that cannot
+ * be loaded opens the dialog with a plain sentence saying so.
  */
 import { loadOnDemand } from "./on-demand-script.ts";
 
