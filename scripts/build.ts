@@ -70,13 +70,19 @@ export function pageGlobalsPlugin(entry: PageScript, plan: HelperPlan = NO_SHARE
       build.onLoad({ filter: /.*/, namespace: "shared-helper" }, (args) => {
         const publisher = reads.get(args.path)!;
         const names = plan.published.get(publisher)?.get(args.path) ?? new Set(["*"]);
-        const helper = `require(${JSON.stringify(sourceFile(publisher.source))}).${SHARED_HELPERS}[${JSON.stringify(helperKey(args.path))}]`;
+        const from = JSON.stringify(sourceFile(publisher.source));
+        const key = JSON.stringify(helperKey(args.path));
+        if (!plan.exported?.has(publisher) || names.has("*"))
+          return {
+            loader: "js",
+            resolveDir: root,
+            contents: `module.exports = require(${from}).${SHARED_HELPERS}[${key}];`,
+          };
         return {
           loader: "js",
           resolveDir: root,
-          contents: names.has("*")
-            ? `module.exports = ${helper};`
-            : `const helper = ${helper};\nexport const { ${[...names].join(", ")} } = helper;`,
+          contents: `import { ${SHARED_HELPERS} } from ${from};
+export const { ${[...names].join(", ")} } = ${SHARED_HELPERS}[${key}];`,
         };
       });
       build.onLoad({ filter: /.*/, namespace: "page-global" }, (args) => {
@@ -85,11 +91,17 @@ export function pageGlobalsPlugin(entry: PageScript, plan: HelperPlan = NO_SHARE
         if (!row.registers)
           throw new Error(`${entry.source} imports ${row.source}, which registers no page-wide name`);
         const message = `${row.label} must load before ${entry.label}`;
+        const check = `const m = globalThis[${JSON.stringify(row.registers)}];
+if (!m) throw new Error(${JSON.stringify(message)});`;
+        const names = plan.exported?.get(row);
+        // With its names known, the script's exports are read once at load, so the bundle needs
+        // none of esbuild's CommonJS wrapping; importing a name it lacks fails the build.
         return {
           loader: "js",
-          contents: `const m = globalThis[${JSON.stringify(row.registers)}];
-if (!m) throw new Error(${JSON.stringify(message)});
-module.exports = m;`,
+          contents: names
+            ? `${check}\n${names.length ? `export const { ${names.join(", ")} } = m;` : ""}
+export const ${SHARED_HELPERS} = m.${SHARED_HELPERS};`
+            : `${check}\nmodule.exports = m;`,
         };
       });
     },
@@ -210,11 +222,33 @@ export async function surveyPageScript(row: PageScript, file: string): Promise<S
   return { row, prerequisites, helpers, helperImports, namesUsed };
 }
 
+/** The names a page script's module exports, as its page-wide name then holds them. */
+async function exportedNames(row: PageScript, file: string): Promise<readonly string[]> {
+  const result = await esbuild.build({
+    entryPoints: [file],
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    write: false,
+    metafile: true,
+    plugins: [pageGlobalsPlugin(row)],
+    logLevel: "silent",
+  });
+  const names = Object.values(result.metafile.outputs)[0]!.exports.filter((name) => name !== "startPage");
+  if (names.includes(SHARED_HELPERS))
+    throw new Error(`${row.source} exports ${SHARED_HELPERS}, a name the build keeps`);
+  return names;
+}
+
 /** Which page script carries each shared helper for the others (see shared-helpers.ts). */
 export async function sharedHelperPlan(
   rows: readonly { row: PageScript; file: string }[],
 ): Promise<HelperPlan> {
-  return planSharedHelpers(await Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file))));
+  const [surveys, exported] = await Promise.all([
+    Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file))),
+    Promise.all(rows.map(async ({ row, file }) => [row, await exportedNames(row, file)] as const)),
+  ]);
+  return { ...planSharedHelpers(surveys), exported: new Map(exported) };
 }
 
 async function bundlePageScript(

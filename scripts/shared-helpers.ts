@@ -25,6 +25,8 @@ export interface HelperPlan {
   readonly published: ReadonlyMap<PageScript, ReadonlyMap<string, ReadonlySet<string>>>;
   /** Helper files a page script reads, each from the script that publishes it. */
   readonly read: ReadonlyMap<PageScript, ReadonlyMap<string, PageScript>>;
+  /** The names each page script's page-wide name holds, where known. */
+  readonly exported?: ReadonlyMap<PageScript, readonly string[]>;
 }
 
 export const NO_SHARED_HELPERS: HelperPlan = { published: new Map(), read: new Map() };
