@@ -93,7 +93,7 @@ export const { ${[...names].join(", ")} } = ${SHARED_HELPERS}[${key}];`,
         const message = `${row.label} must load before ${entry.label}`;
         const check = `const m = globalThis[${JSON.stringify(row.registers)}];
 if (!m) throw new Error(${JSON.stringify(message)});`;
-        const names = plan.exported?.get(row);
+        const names = plan.exported?.get(row)?.filter((exportName) => exportName !== "startPage");
         // With its names known, the script's exports are read once at load, so the bundle needs
         // none of esbuild's CommonJS wrapping; importing a name it lacks fails the build.
         return {
@@ -120,9 +120,9 @@ export function entryContents(
   file: string,
   row: PageScript,
   publishes: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+  exported?: readonly string[],
 ): string {
   const name = JSON.stringify(row.registers);
-  const register = row.registers ? `globalThis[${name}] = pageApi;` : "";
   // Only the names its readers use, so the publisher carries no more of a helper than they do.
   const helpers = [...publishes].map(([helper, names], index) =>
     names.has("*")
@@ -137,11 +137,24 @@ const helper${index} = { ${[...names].map((used) => `${used}: helper${index}_${u
   const publish = published.length
     ? `Object.defineProperty(globalThis[${name}], "${SHARED_HELPERS}", { value: { ${published.join(", ")} } });`
     : "";
-  return `import * as mod from ${JSON.stringify(file)};
+  const start = 'if (typeof startPage === "function") startPage();';
+  if (!exported)
+    return `import * as mod from ${JSON.stringify(file)};
 ${helpers.join("\n")}
 const { startPage, ...pageApi } = mod;
-${register}
-if (typeof startPage === "function") startPage();
+${row.registers ? `globalThis[${name}] = pageApi;` : ""}
+${start}
+${publish}`;
+  // With the names known, the page-wide object is written out plainly: the same names in the
+  // order a module namespace lists them, and no namespace object in the bundle.
+  const names = exported.filter((exportName) => exportName !== "startPage").sort();
+  const imports = names.map((exportName, index) => `${JSON.stringify(exportName)} as export${index}`);
+  if (exported.includes("startPage")) imports.push("startPage");
+  const object = names.map((exportName, index) => `${JSON.stringify(exportName)}: export${index}`);
+  return `import { ${imports.join(", ")} } from ${JSON.stringify(file)};
+${helpers.join("\n")}
+${row.registers ? `globalThis[${name}] = { ${object.join(", ")} };` : ""}
+${exported.includes("startPage") ? start : ""}
 ${publish}`;
 }
 
@@ -153,7 +166,7 @@ export function pageScriptOptions(
 ): esbuild.BuildOptions {
   return {
     stdin: {
-      contents: entryContents(file, row, plan.published.get(row)),
+      contents: entryContents(file, row, plan.published.get(row), plan.exported?.get(row)),
       resolveDir: dirname(file),
       loader: "ts",
       sourcefile: `${row.source}.entry.ts`,
@@ -234,7 +247,7 @@ async function exportedNames(row: PageScript, file: string): Promise<readonly st
     plugins: [pageGlobalsPlugin(row)],
     logLevel: "silent",
   });
-  const names = Object.values(result.metafile.outputs)[0]!.exports.filter((name) => name !== "startPage");
+  const names = Object.values(result.metafile.outputs)[0]!.exports;
   if (names.includes(SHARED_HELPERS))
     throw new Error(`${row.source} exports ${SHARED_HELPERS}, a name the build keeps`);
   return names;
