@@ -93,7 +93,13 @@ export const { ${[...names].join(", ")} } = ${SHARED_HELPERS}[${key}];`,
         const message = `${row.label} must load before ${entry.label}`;
         const check = `const m = globalThis[${JSON.stringify(row.registers)}];
 if (!m) throw new Error(${JSON.stringify(message)});`;
-        const names = plan.exported?.get(row)?.filter((exportName) => exportName !== "startPage");
+        // Only the names this script's modules import, where they are known.
+        const used = plan.uses?.get(entry)?.get(args.path);
+        const names = plan.exported
+          ?.get(row)
+          ?.filter(
+            (exportName) => exportName !== "startPage" && (!used || used.has("*") || used.has(exportName)),
+          );
         // With its names known, the script's exports are read once at load, so the bundle needs
         // none of esbuild's CommonJS wrapping; importing a name it lacks fails the build.
         return {
@@ -225,7 +231,8 @@ export async function surveyPageScript(row: PageScript, file: string): Promise<S
     const path = resolve(root, input);
     if (!input.includes(":") && existsSync(path))
       for (const [helper, names] of importedNames(path))
-        if (isHelper(helper)) namesUsed.set(helper, new Set([...(namesUsed.get(helper) ?? []), ...names]));
+        if (isHelper(helper) || scriptBySourceFile.has(helper))
+          namesUsed.set(helper, new Set([...(namesUsed.get(helper) ?? []), ...names]));
     if (isHelper(path))
       helperImports.set(
         path,
@@ -261,7 +268,11 @@ export async function sharedHelperPlan(
     Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file))),
     Promise.all(rows.map(async ({ row, file }) => [row, await exportedNames(row, file)] as const)),
   ]);
-  return { ...planSharedHelpers(surveys), exported: new Map(exported) };
+  return {
+    ...planSharedHelpers(surveys),
+    exported: new Map(exported),
+    uses: new Map(surveys.map((survey) => [survey.row, survey.namesUsed])),
+  };
 }
 
 async function bundlePageScript(

@@ -16,7 +16,7 @@ export interface ScriptSurvey {
   readonly helpers: ReadonlyMap<string, number>;
   /** The shared helpers each of those imports. */
   readonly helperImports: ReadonlyMap<string, readonly string[]>;
-  /** The names its modules import from each helper ("*" for the whole module). */
+  /** The names its modules import from each helper and page script ("*" for the whole module). */
   readonly namesUsed: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
@@ -27,6 +27,8 @@ export interface HelperPlan {
   readonly read: ReadonlyMap<PageScript, ReadonlyMap<string, PageScript>>;
   /** The names each page script's page-wide name holds, where known. */
   readonly exported?: ReadonlyMap<PageScript, readonly string[]>;
+  /** The names each page script's modules import from each file, where known. */
+  readonly uses?: ReadonlyMap<PageScript, ReadonlyMap<string, ReadonlySet<string>>>;
 }
 
 export const NO_SHARED_HELPERS: HelperPlan = { published: new Map(), read: new Map() };
