@@ -15,6 +15,51 @@ const RUNS = 3;
 
 export type Scores = Record<(typeof CATEGORIES)[number], number>;
 
+/** The timings the performance score is made of, and the scored audits that fell short. */
+export interface PerformanceDetail {
+  /** Metric name → value, as Lighthouse displays it (e.g. "LCP" → "1.9 s"). */
+  readonly metrics: Readonly<Record<string, string>>;
+  /** Ids of performance audits scored below full marks. */
+  readonly shortfalls: readonly string[];
+}
+
+export interface LighthouseResult {
+  readonly scores: Scores;
+  /** Of the run whose performance score was the median one. */
+  readonly performance: PerformanceDetail;
+}
+
+const METRICS = {
+  FCP: "first-contentful-paint",
+  LCP: "largest-contentful-paint",
+  TBT: "total-blocking-time",
+  SI: "speed-index",
+  CLS: "cumulative-layout-shift",
+} as const;
+
+interface Audit {
+  readonly score: number | null;
+  readonly displayValue?: string;
+  readonly scoreDisplayMode?: string;
+}
+
+function performanceDetail(
+  audits: Readonly<Record<string, Audit>>,
+  performanceRefs: readonly { id: string; weight: number }[],
+): PerformanceDetail {
+  const metrics = Object.fromEntries(
+    Object.entries(METRICS).map(([name, id]) => [name, audits[id]?.displayValue ?? "n/a"]),
+  );
+  const shortfalls = performanceRefs
+    .map(({ id }) => ({ id, audit: audits[id] }))
+    .filter(
+      ({ audit }) =>
+        audit && audit.scoreDisplayMode !== "informative" && audit.score !== null && audit.score < 1,
+    )
+    .map(({ id }) => id);
+  return { metrics, shortfalls };
+}
+
 async function devToolsPort(profile: string): Promise<number> {
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
@@ -31,7 +76,7 @@ async function devToolsPort(profile: string): Promise<number> {
 export async function lighthouseScores(
   url: string,
   viewport: { width: number; height: number },
-): Promise<Scores> {
+): Promise<LighthouseResult> {
   const executable = findChromium();
   if (!executable) throw new Error("no Chromium found for Lighthouse");
   const profile = mkdtempSync(join(tmpdir(), "kelpwise-lighthouse-"));
@@ -48,7 +93,7 @@ export async function lighthouseScores(
   );
   try {
     const port = await devToolsPort(profile);
-    const runs: Scores[] = [];
+    const runs: { scores: Scores; performance: PerformanceDetail }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const result = await lighthouse(
         url,
@@ -68,15 +113,21 @@ export async function lighthouseScores(
         },
       );
       const categories = result?.lhr.categories ?? {};
-      runs.push(
-        Object.fromEntries(
+      runs.push({
+        scores: Object.fromEntries(
           CATEGORIES.map((name) => [name, Math.round((categories[name]?.score ?? 0) * 100)]),
         ) as Scores,
-      );
+        performance: performanceDetail(
+          (result?.lhr.audits ?? {}) as Record<string, Audit>,
+          categories.performance?.auditRefs ?? [],
+        ),
+      });
     }
-    return Object.fromEntries(
-      CATEGORIES.map((name) => [name, median(runs.map((scores) => scores[name]))]),
+    const scores = Object.fromEntries(
+      CATEGORIES.map((name) => [name, median(runs.map((run) => run.scores[name]))]),
     ) as Scores;
+    const medianRun = runs.find((run) => run.scores.performance === scores.performance) ?? runs[0]!;
+    return { scores, performance: medianRun.performance };
   } finally {
     chromium.kill();
     await new Promise((resolve) => chromium.once("exit", resolve));

@@ -113,7 +113,7 @@ export async function bench(): Promise<string[]> {
     const heights = await cardHeights(page);
     const cardPx = median(heights);
     await page.close();
-    const scores = await lighthouseScores(`${demo.service.url}/`, PHONE);
+    const { scores, performance } = await lighthouseScores(`${demo.service.url}/`, PHONE);
     const kib = startUp.sentBytes / KIB;
     const filesKib = startUp.pageFileBytes / KIB;
     const lines = [
@@ -123,10 +123,16 @@ export async function bench(): Promise<string[]> {
       `start page's own files as sent to Chromium, bodies: ${filesKib.toFixed(1)} KiB in ${startUp.pageFiles} files (target ≤ ${TARGETS.startPageKiB} KiB) — ${verdict(filesKib <= TARGETS.startPageKiB)}`,
       `median card height, "headphones", 390×844: ${cardPx.toFixed(0)} px over ${heights.length} cards (target ≤ ${TARGETS.medianCardPx} px) — ${verdict(cardPx <= TARGETS.medianCardPx)}`,
     ];
-    for (const [name, score] of Object.entries(scores))
+    const timings = Object.entries(performance.metrics)
+      .map(([metric, value]) => `${metric} ${value}`)
+      .join(", ");
+    const shortfalls = performance.shortfalls.length ? performance.shortfalls.join(", ") : "none";
+    for (const [name, score] of Object.entries(scores)) {
+      const detail = name === "performance" ? ` (${timings}; below full marks: ${shortfalls})` : "";
       lines.push(
-        `Lighthouse mobile ${name}: ${score} (target ${TARGETS.lighthouse}) — ${verdict(score >= TARGETS.lighthouse)}`,
+        `Lighthouse mobile ${name}: ${score}${detail} (target ${TARGETS.lighthouse}) — ${verdict(score >= TARGETS.lighthouse)}`,
       );
+    }
     return lines;
   } finally {
     await demo.close();

@@ -1,26 +1,20 @@
-import { dirname } from "node:path";
 import { createContext, runInContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
-import { PAGE_SCRIPTS } from "../www/page-scripts.ts";
-import { entryContents, missingSources, pageGlobalsPlugin, sourceFile } from "./build.ts";
+import { ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
+import { missingSources, pageScriptOptions, sourceFile, surveyPageScript } from "./build.ts";
+import { type HelperPlan, NO_SHARED_HELPERS, planSharedHelpers } from "./shared-helpers.ts";
 
-async function pageScript(source: string): Promise<string> {
-  const row = PAGE_SCRIPTS.find((entry) => entry.source === source)!;
-  const file = sourceFile(source)!;
+const rows = [...PAGE_SCRIPTS, ...ON_DEMAND_SCRIPTS].map((row) => ({ row, file: sourceFile(row.source)! }));
+const surveys = Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file)));
+
+/** A page script as the build writes it, shared helpers and all. */
+async function pageScript(source: string, plan?: HelperPlan): Promise<string> {
+  const { row, file } = rows.find((entry) => entry.row.source === source)!;
   const result = await esbuild.build({
-    stdin: {
-      contents: entryContents(file, row),
-      resolveDir: dirname(file),
-      loader: "ts",
-      sourcefile: `${source}.entry.ts`,
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
+    ...pageScriptOptions(row, file, { minify: false, plan: plan ?? planSharedHelpers(await surveys) }),
     write: false,
     logLevel: "silent",
-    plugins: [pageGlobalsPlugin(row)],
   });
   return result.outputFiles[0]!.text;
 }
@@ -79,5 +73,82 @@ describe("the unit-price page script", () => {
       value: 4,
       per: "1 L",
     });
+  });
+});
+
+describe("shared helpers bundled once", () => {
+  async function bundled(plan: HelperPlan): Promise<Map<PageScript, string>> {
+    return new Map(
+      await Promise.all(rows.map(async ({ row }) => [row, await pageScript(row.source, plan)] as const)),
+    );
+  }
+
+  /** Loads the scripts in a fresh bare context, in order; answers the context or what was thrown. */
+  function load(scripts: readonly string[]): { context: object } | { thrown: string } {
+    const context = createContext({ URL });
+    try {
+      for (const script of scripts) runInContext(script, context);
+      return { context };
+    } catch (error) {
+      return { thrown: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  it("each script that needs no page at load still loads given only its own prerequisites", async () => {
+    const plan = planSharedHelpers(await surveys);
+    expect(plan.read.size).toBeGreaterThan(0);
+    const [whole, shared] = await Promise.all([bundled(NO_SHARED_HELPERS), bundled(plan)]);
+    const prerequisites = new Map((await surveys).map((survey) => [survey.row, survey.prerequisites]));
+    const prerequisitesInOrder = (row: PageScript): PageScript[] => {
+      const found = (prerequisites.get(row) ?? []).flatMap((prerequisite) => [
+        ...prerequisitesInOrder(prerequisite),
+        prerequisite,
+      ]);
+      return rows.map((entry) => entry.row).filter((entry) => found.includes(entry));
+    };
+    const loadedDirectly: string[] = [];
+    for (const { row } of rows) {
+      const order = [...prerequisitesInOrder(row), row];
+      const alone = load(order.map((entry) => whole.get(entry)!));
+      // A script that touches the page at load is tried in the browser tests instead.
+      if ("thrown" in alone) continue;
+      const withShared = load(order.map((entry) => shared.get(entry)!));
+      expect(withShared, row.source).toHaveProperty("context");
+      if (row.registers && "context" in withShared)
+        expect(Object.keys(runInContext(row.registers, withShared.context)), row.source).toEqual(
+          Object.keys(runInContext(row.registers, (alone as { context: object }).context)),
+        );
+      loadedDirectly.push(row.source);
+      // Without a prerequisite it reads a helper from, it names the script that must come first.
+      for (const publisher of new Set(plan.read.get(row)?.values()))
+        expect(load(order.filter((entry) => entry !== publisher).map((entry) => shared.get(entry)!))).toEqual(
+          {
+            thrown: expect.stringMatching(/ must load before /),
+          },
+        );
+    }
+    expect(loadedDirectly).toContain("www/data/lianex-adapter");
+  });
+
+  it("come from a script the readers already need first, and stay in scripts that need none", () => {
+    const helper = "/www/shared/stamp.ts";
+    const policy = { source: "www/data/policy", registers: "Policy", label: "policy" };
+    const adapter = (name: string, prerequisites: PageScript[]) => ({
+      row: { source: `www/data/${name}`, registers: name, label: name },
+      prerequisites,
+      helpers: new Map([[helper, 1000]]),
+      helperImports: new Map(),
+      namesUsed: new Map([[helper, new Set(["parse"])]]),
+    });
+    const surveys = [
+      { row: policy, prerequisites: [], helpers: new Map(), helperImports: new Map(), namesUsed: new Map() },
+      adapter("a", [policy]),
+      adapter("b", [policy]),
+      adapter("loner", []),
+    ];
+    const plan = planSharedHelpers(surveys);
+    expect(plan.published.get(policy)).toEqual(new Map([[helper, new Set(["parse"])]]));
+    expect([...plan.read.keys()].map((row) => row.source)).toEqual(["www/data/a", "www/data/b"]);
+    expect(plan.read.get(surveys[1]!.row)?.get(helper)).toBe(policy);
   });
 });

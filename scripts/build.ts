@@ -14,6 +14,12 @@ import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from 
 import { freshBuildFolder, swapIn } from "./build-swap.ts";
 import { filesUnder } from "./file-tree.ts";
 import { writeServiceWorker } from "./service-worker-build.ts";
+import {
+  type HelperPlan,
+  NO_SHARED_HELPERS,
+  planSharedHelpers,
+  type ScriptSurvey,
+} from "./shared-helpers.ts";
 
 const root = resolve(import.meta.dirname, "..");
 /** Where the build in progress writes: its own fresh folder, set by build(). */
@@ -44,7 +50,8 @@ for (const row of [...PAGE_SCRIPTS, ...GAMES_SCRIPTS, ...ON_DEMAND_SCRIPTS]) {
  * Another page script imported by this one is not bundled in: it is read from its page-wide name,
  * and loading fails with the "must load before" message when that script has not run first.
  */
-export function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
+export function pageGlobalsPlugin(entry: PageScript, plan: HelperPlan = NO_SHARED_HELPERS): esbuild.Plugin {
+  const reads = plan.read.get(entry) ?? new Map<string, PageScript>();
   return {
     name: "page-globals",
     setup(build) {
@@ -53,8 +60,30 @@ export function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
       build.onResolve({ filter: /\.ts$/ }, (args) => {
         if (!args.resolveDir) return undefined;
         const path = resolve(args.resolveDir, args.path);
+        if (reads.has(path)) return { path, namespace: "shared-helper" };
         const row = scriptBySourceFile.get(path);
         return row && row !== entry ? { path, namespace: "page-global" } : undefined;
+      });
+      // A helper another page script publishes: taken from it through its page-wide name, so a
+      // missing publisher fails with the same "must load before" message. Its names are listed,
+      // so importing one the publisher does not carry fails the build.
+      build.onLoad({ filter: /.*/, namespace: "shared-helper" }, (args) => {
+        const publisher = reads.get(args.path)!;
+        const names = plan.published.get(publisher)?.get(args.path) ?? new Set(["*"]);
+        const from = JSON.stringify(sourceFile(publisher.source));
+        const key = JSON.stringify(helperKey(args.path));
+        if (!plan.exported?.has(publisher) || names.has("*"))
+          return {
+            loader: "js",
+            resolveDir: root,
+            contents: `module.exports = require(${from}).${SHARED_HELPERS}[${key}];`,
+          };
+        return {
+          loader: "js",
+          resolveDir: root,
+          contents: `import { ${SHARED_HELPERS} } from ${from};
+export const { ${[...names].join(", ")} } = ${SHARED_HELPERS}[${key}];`,
+        };
       });
       build.onLoad({ filter: /.*/, namespace: "page-global" }, (args) => {
         const row = scriptBySourceFile.get(args.path);
@@ -62,29 +91,88 @@ export function pageGlobalsPlugin(entry: PageScript): esbuild.Plugin {
         if (!row.registers)
           throw new Error(`${entry.source} imports ${row.source}, which registers no page-wide name`);
         const message = `${row.label} must load before ${entry.label}`;
+        const check = `const m = globalThis[${JSON.stringify(row.registers)}];
+if (!m) throw new Error(${JSON.stringify(message)});`;
+        // Only the names this script's modules import, where they are known.
+        const used = plan.uses?.get(entry)?.get(args.path);
+        const names = plan.exported
+          ?.get(row)
+          ?.filter(
+            (exportName) => exportName !== "startPage" && (!used || used.has("*") || used.has(exportName)),
+          );
+        // With its names known, the script's exports are read once at load, so the bundle needs
+        // none of esbuild's CommonJS wrapping; importing a name it lacks fails the build.
         return {
           loader: "js",
-          contents: `const m = globalThis[${JSON.stringify(row.registers)}];
-if (!m) throw new Error(${JSON.stringify(message)});
-module.exports = m;`,
+          contents: names
+            ? `${check}\n${names.length ? `export const { ${names.join(", ")} } = m;` : ""}
+export const ${SHARED_HELPERS} = m.${SHARED_HELPERS};`
+            : `${check}\nmodule.exports = m;`,
         };
       });
     },
   };
 }
 
-export function entryContents(file: string, row: PageScript): string {
-  const register = row.registers ? `globalThis[${JSON.stringify(row.registers)}] = pageApi;` : "";
-  return `import * as mod from ${JSON.stringify(file)};
-const { startPage, ...pageApi } = mod;
-${register}
-if (typeof startPage === "function") startPage();`;
+/** Where a page-wide name keeps the shared helpers it publishes; not enumerable, so not listed. */
+export const SHARED_HELPERS = "sharedHelpers";
+
+/** `www/shared/format.ts` → "shared/format": the helper's name among those a script publishes. */
+export function helperKey(file: string): string {
+  return relative(join(root, "www"), file).replace(/\.ts$/, "");
 }
 
-async function bundlePageScript(row: PageScript, file: string, minify: boolean): Promise<void> {
-  await esbuild.build({
+export function entryContents(
+  file: string,
+  row: PageScript,
+  publishes: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+  exported?: readonly string[],
+): string {
+  const name = JSON.stringify(row.registers);
+  // Only the names its readers use, so the publisher carries no more of a helper than they do.
+  const helpers = [...publishes].map(([helper, names], index) =>
+    names.has("*")
+      ? `import * as helper${index} from ${JSON.stringify(helper)};`
+      : `import { ${[...names].map((used) => `${used} as helper${index}_${used}`).join(", ")} } from ${JSON.stringify(helper)};
+const helper${index} = { ${[...names].map((used) => `${used}: helper${index}_${used}`).join(", ")} };`,
+  );
+  const published = [...publishes.keys()].map(
+    (helper, index) => `${JSON.stringify(helperKey(helper))}: helper${index}`,
+  );
+  // After startPage, which may register the page-wide name as something else.
+  const publish = published.length
+    ? `Object.defineProperty(globalThis[${name}], "${SHARED_HELPERS}", { value: { ${published.join(", ")} } });`
+    : "";
+  const start = 'if (typeof startPage === "function") startPage();';
+  if (!exported)
+    return `import * as mod from ${JSON.stringify(file)};
+${helpers.join("\n")}
+const { startPage, ...pageApi } = mod;
+${row.registers ? `globalThis[${name}] = pageApi;` : ""}
+${start}
+${publish}`;
+  // With the names known, the page-wide object is written out plainly: the same names in the
+  // order a module namespace lists them, and no namespace object in the bundle.
+  const names = exported.filter((exportName) => exportName !== "startPage").sort();
+  const imports = names.map((exportName, index) => `${JSON.stringify(exportName)} as export${index}`);
+  if (exported.includes("startPage")) imports.push("startPage");
+  const object = names.map((exportName, index) => `${JSON.stringify(exportName)}: export${index}`);
+  return `import { ${imports.join(", ")} } from ${JSON.stringify(file)};
+${helpers.join("\n")}
+${row.registers ? `globalThis[${name}] = { ${object.join(", ")} };` : ""}
+${exported.includes("startPage") ? start : ""}
+${publish}`;
+}
+
+/** The esbuild options of one page script; the plan says which helpers it publishes and reads. */
+export function pageScriptOptions(
+  row: PageScript,
+  file: string,
+  { minify = true, plan = NO_SHARED_HELPERS }: { minify?: boolean; plan?: HelperPlan } = {},
+): esbuild.BuildOptions {
+  return {
     stdin: {
-      contents: entryContents(file, row),
+      contents: entryContents(file, row, plan.published.get(row), plan.exported?.get(row)),
       resolveDir: dirname(file),
       loader: "ts",
       sourcefile: `${row.source}.entry.ts`,
@@ -95,9 +183,107 @@ async function bundlePageScript(row: PageScript, file: string, minify: boolean):
     platform: "browser",
     minify,
     legalComments: "none",
-    outfile: join(outWww, outputPath(row.source)),
-    plugins: [pageGlobalsPlugin(row)],
+    plugins: [pageGlobalsPlugin(row, plan)],
     logLevel: "warning",
+  };
+}
+
+const SHARED_DIR = join(root, "www/shared");
+
+const NAMED_IMPORT = /import\s+(?:type\s+)?\{([^}]*)\}\s*from\s*"([^"]+)"/g;
+const OTHER_IMPORT =
+  /(?:import\s+(?!type\b)[\w$]+\s*(?:,\s*\{[^}]*\})?|import\s+\*\s+as\s+[\w$]+|export\s+\*(?:\s+as\s+[\w$]+)?|export\s*\{[^}]*\})\s*from\s*"([^"]+)"/g;
+
+/** The names a module imports from each file it imports ("*" where it takes the whole module). */
+function importedNames(file: string): Map<string, Set<string>> {
+  const text = readFileSync(file, "utf8");
+  const names = new Map<string, Set<string>>();
+  const add = (from: string, name: string): void => {
+    const path = resolve(dirname(file), from);
+    names.set(path, new Set([...(names.get(path) ?? []), name]));
+  };
+  for (const [statement, list, from] of text.matchAll(NAMED_IMPORT)) {
+    if (/^import\s+type\b/.test(statement)) continue;
+    for (const part of list!.split(",")) {
+      const imported = part.trim().split(/\s+as\s+/)[0]!;
+      if (imported && !imported.startsWith("type ")) add(from!, imported);
+    }
+  }
+  for (const [, from] of text.matchAll(OTHER_IMPORT)) add(from!, "*");
+  return names;
+}
+
+/** What a page script bundles when it carries every shared helper itself. */
+export async function surveyPageScript(row: PageScript, file: string): Promise<ScriptSurvey> {
+  const result = await esbuild.build({ ...pageScriptOptions(row, file), write: false, metafile: true });
+  const inputs = Object.values(result.metafile.outputs)[0]!.inputs;
+  const prerequisites: PageScript[] = [];
+  const helpers = new Map<string, number>();
+  const isHelper = (path: string): boolean => path.startsWith(`${SHARED_DIR}/`);
+  for (const [input, { bytesInOutput }] of Object.entries(inputs)) {
+    if (input.startsWith("page-global:"))
+      prerequisites.push(scriptBySourceFile.get(input.slice("page-global:".length))!);
+    else if (isHelper(resolve(root, input))) helpers.set(resolve(root, input), bytesInOutput);
+  }
+  const helperImports = new Map<string, string[]>();
+  const namesUsed = new Map<string, Set<string>>();
+  for (const [input, { imports }] of Object.entries(result.metafile.inputs)) {
+    const path = resolve(root, input);
+    if (!input.includes(":") && existsSync(path))
+      for (const [helper, names] of importedNames(path))
+        if (isHelper(helper) || scriptBySourceFile.has(helper))
+          namesUsed.set(helper, new Set([...(namesUsed.get(helper) ?? []), ...names]));
+    if (isHelper(path))
+      helperImports.set(
+        path,
+        imports.map((imported) => resolve(root, imported.path)).filter((file) => helpers.has(file)),
+      );
+  }
+  return { row, prerequisites, helpers, helperImports, namesUsed };
+}
+
+/** The names a page script's module exports, as its page-wide name then holds them. */
+async function exportedNames(row: PageScript, file: string): Promise<readonly string[]> {
+  const result = await esbuild.build({
+    entryPoints: [file],
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    write: false,
+    metafile: true,
+    plugins: [pageGlobalsPlugin(row)],
+    logLevel: "silent",
+  });
+  const names = Object.values(result.metafile.outputs)[0]!.exports;
+  if (names.includes(SHARED_HELPERS))
+    throw new Error(`${row.source} exports ${SHARED_HELPERS}, a name the build keeps`);
+  return names;
+}
+
+/** Which page script carries each shared helper for the others (see shared-helpers.ts). */
+export async function sharedHelperPlan(
+  rows: readonly { row: PageScript; file: string }[],
+): Promise<HelperPlan> {
+  const [surveys, exported] = await Promise.all([
+    Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file))),
+    Promise.all(rows.map(async ({ row, file }) => [row, await exportedNames(row, file)] as const)),
+  ]);
+  return {
+    ...planSharedHelpers(surveys),
+    exported: new Map(exported),
+    uses: new Map(surveys.map((survey) => [survey.row, survey.namesUsed])),
+  };
+}
+
+async function bundlePageScript(
+  row: PageScript,
+  file: string,
+  minify: boolean,
+  plan: HelperPlan,
+): Promise<void> {
+  await esbuild.build({
+    ...pageScriptOptions(row, file, { minify, plan }),
+    outfile: join(outWww, outputPath(row.source)),
   });
 }
 
@@ -202,8 +388,9 @@ export async function build({ minify = true, outDir = buildDirFrom(process.env) 
     row,
     file: sourceFile(row.source)!,
   }));
+  const plan = await sharedHelperPlan(rows);
   await Promise.all([
-    ...rows.map(({ row, file }) => bundlePageScript(row, file, minify)),
+    ...rows.map(({ row, file }) => bundlePageScript(row, file, minify, plan)),
     bundleStyles(minify),
     bundleServer(),
   ]);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "./start.ts";
 
@@ -16,6 +17,12 @@ function staticFixture(): string {
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Kelpwise</title>");
   mkdirSync(join(dir, "data"));
   writeFileSync(join(dir, "data", "a.js"), "1");
+  writeFileSync(join(dir, "data", "a.js.br"), brotliCompressSync("1"));
+  writeFileSync(join(dir, "sw.js"), "1");
+  writeFileSync(join(dir, "styles.css"), "p{}");
+  writeFileSync(join(dir, "icon.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, "icon.png"), "png");
+  writeFileSync(join(dir, "manifest.webmanifest"), "{}");
   // A secret beside the served folder that no request may reach.
   writeFileSync(join(root, "secret.txt"), "secret");
   return dir;
@@ -126,15 +133,43 @@ describe("provider faults", () => {
 });
 
 describe("headers", () => {
-  it.each(["/", "/api/service-info", "/api/no-such-thing"])(
-    "%s carries the security headers",
+  // Documents, the offline worker, SVG (it opens as a document), operation answers and failures.
+  it.each([
+    "/",
+    "/index.html",
+    "/sw.js",
+    "/icon.svg",
+    "/api/service-info",
+    "/api/no-such-thing",
+    "/no-such.js",
+  ])("%s carries the security headers", async (path) => {
+    const { headers } = await get(path);
+    expect(headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(headers.get("permissions-policy")).toContain("geolocation=(self)");
+    expect(headers.get("referrer-policy")).toBe("no-referrer");
+    expect(headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  // Files that never become a document or a worker: the policies would have nothing to act on.
+  it.each(["/data/a.js", "/styles.css", "/icon.png", "/manifest.webmanifest"])(
+    "%s carries nosniff and the referrer policy only",
     async (path) => {
-      const { headers } = await get(path);
-      expect(headers.get("content-security-policy")).toContain("script-src 'self'");
-      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      const { status, headers } = await get(path);
+      expect(status).toBe(200);
       expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      for (const name of ["content-security-policy", "cross-origin-opener-policy", "permissions-policy"])
+        expect(headers.get(name), name).toBeNull();
     },
   );
+
+  it("marks a file sent compressed as varying with Accept-Encoding", async () => {
+    const answer = await fetch(`${service.url}/data/a.js`, { headers: { "accept-encoding": "br" } });
+    expect(answer.headers.get("content-encoding")).toBe("br");
+    expect(answer.headers.get("vary")).toBe("accept-encoding");
+    expect(await answer.text()).toBe("1");
+  });
 });
 
 describe("rate limit", () => {

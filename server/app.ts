@@ -6,7 +6,7 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
-import { compressApiAnswers } from "./compression.ts";
+import { compressApiAnswers, varyCompressedFiles } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import { capConnectionsPerClient, serverTimeouts } from "./connection-limits.ts";
 import {
@@ -23,7 +23,7 @@ import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { serveSamplePage } from "./sample-page.ts";
-import { securityHeaders } from "./security-headers.ts";
+import { dropDocumentOnlyHeaders, securityHeaders } from "./security-headers.ts";
 import { attachSharedState } from "./shared-state/attach.ts";
 import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { createUpstream, type FetchLike } from "./upstream.ts";
@@ -93,6 +93,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  app.addHook("onSend", dropDocumentOnlyHeaders);
+  varyCompressedFiles(app);
   refuseWhileClosing(app);
 
   // The operators' switches hold here too, for any client that skips the page's own gate. The

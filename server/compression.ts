@@ -63,3 +63,15 @@ export function compressApiAnswers(app: FastifyInstance): void {
     );
   });
 }
+
+/**
+ * Static files are sent in the encoding the client accepts (their compressed twins from the
+ * build), so a cache between must keep one copy per Accept-Encoding.
+ */
+export function varyCompressedFiles(app: FastifyInstance): void {
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (reply.hasHeader("content-encoding") && !reply.hasHeader("vary"))
+      reply.header("vary", "accept-encoding");
+    done(null, payload);
+  });
+}

@@ -9,62 +9,46 @@ const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
 const RFC_822 =
   /^(?:(?:mon|tue|wed|thu|fri|sat|sun),\s*)?(\d{1,2})\s+(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)\s+(\d{4}|\d{2})\s+(\d{2}):(\d{2})(?::(\d{2}))?\s*([+-]\d{4}|gmt|ut|utc|z)?$/i;
-const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+/** Each month's three letters, at three times its index. */
+const MONTHS = "janfebmaraprmayjunjulaugsepoctnovdec";
 
-function validCalendar(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-): boolean {
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+const pad = (value: number, width = 2): string => String(value).padStart(width, "0");
+
+/** Year, month, day, hour, minute, second of either form; fields a form leaves out are zero. */
+function dateFields(iso: RegExpExecArray | null, rfc: RegExpExecArray | null): number[] | undefined {
+  if (iso) return [iso[1], iso[2], iso[3], iso[4], iso[5], iso[6]].map((field) => Number(field ?? 0));
+  if (!rfc) return undefined;
+  const year = rfc[3] ?? "";
+  return [
+    year.length === 2 ? 2000 + Number(year) : Number(year),
+    MONTHS.indexOf((rfc[2] ?? "").toLowerCase()) / 3 + 1,
+    Number(rfc[1]),
+    Number(rfc[4]),
+    Number(rfc[5]),
+    Number(rfc[6] ?? 0),
+  ];
 }
-
-function zoneOffset(zone: string | undefined): string {
-  if (zone === undefined || /^(z|gmt|utc?)$/i.test(zone)) return "Z";
-  const digits = zone.replace(":", "");
-  return `${digits.slice(0, 3)}:${digits.slice(3)}`;
-}
-
-const pad = (value: string | number): string => String(value).padStart(2, "0");
 
 /** Milliseconds since the epoch, or undefined when the value is not a valid time stamp. */
 export function parseTimestamp(value: unknown): number | undefined {
   if (typeof value !== "string") return undefined;
   const text = value.trim();
-  if (text === "" || text.length > 64) return undefined;
-  let year: number;
-  let month: number;
-  let day: number;
-  let clock: [string, string, string];
-  let fraction = "";
-  let zone: string | undefined;
+  // An empty text matches neither form.
+  if (text.length > 64) return undefined;
   const iso = ISO_8601.exec(text);
   const rfc = iso ? null : RFC_822.exec(text);
-  if (iso) {
-    year = Number(iso[1]);
-    month = Number(iso[2]);
-    day = Number(iso[3]);
-    clock = [iso[4] ?? "00", iso[5] ?? "00", iso[6] ?? "00"];
-    fraction = iso[7] ?? "";
-    zone = iso[8];
-  } else if (rfc) {
-    const shortYear = Number(rfc[3]);
-    year = rfc[3]!.length === 2 ? 2000 + shortYear : shortYear;
-    month = MONTHS.indexOf(rfc[2]!.toLowerCase()) + 1;
-    day = Number(rfc[1]);
-    clock = [rfc[4]!, rfc[5]!, rfc[6] ?? "00"];
-    zone = rfc[7];
-  } else {
-    return undefined;
-  }
-  if (!validCalendar(year, month, day, Number(clock[0]), Number(clock[1]), Number(clock[2])))
-    return undefined;
+  const fields = dateFields(iso, rfc);
+  if (!fields) return undefined;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = fields;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined;
+  // Without a zone the time is UTC; the engine checks what is left of an offset.
+  const zone = (iso ? iso[8] : rfc?.[7]) ?? "z";
+  const digits = zone.replace(":", "");
+  const offset = /^(z|gmt|utc?)$/i.test(zone) ? "Z" : `${digits.slice(0, 3)}:${digits.slice(3)}`;
+  const fraction = (iso?.[7] ?? "").slice(0, 4);
   const parsed = Date.parse(
-    `${String(year).padStart(4, "0")}-${pad(month)}-${pad(day)}T${clock.join(":")}${fraction.slice(0, 4)}${zoneOffset(zone)}`,
+    `${pad(year, 4)}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:${pad(second)}${fraction}${offset}`,
   );
   return Number.isFinite(parsed) ? parsed : undefined;
 }
