@@ -57,4 +57,7 @@ export function startPage(): void {
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();
+  // The first money formatter loads the locale tables: made in a task of its own, not inside the
+  // drawing of the first cards.
+  setTimeout(() => aud(0), 0);
 }

@@ -16,6 +16,7 @@ import {
   searchPointOf,
 } from "../shared/fuel-offers.ts";
 import { greatCircleKm } from "../shared/great-circle.ts";
+import { madeOnFirstUse } from "../shared/made-on-first-use.ts";
 import type { ObservationShop, Offer } from "../shared/offer.ts";
 import { parseTimestamp } from "../shared/parse-timestamp.ts";
 
@@ -103,17 +104,18 @@ export function distanceKm(aLat: unknown, aLon: unknown, bLat: unknown, bLon: un
 
 const STATION_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const SHORT_OFFSET = /^GMT([+-])(\d{1,2})(?::?(\d{2}))?$/;
-const offsetFormat = new Intl.DateTimeFormat("en-US", {
-  timeZone: STATION_ZONE,
-  timeZoneName: "shortOffset",
-});
+const offsetFormat = madeOnFirstUse(
+  () => new Intl.DateTimeFormat("en-US", { timeZone: STATION_ZONE, timeZoneName: "shortOffset" }),
+);
 
 /** Sydney's UTC offset in force at an instant, in ms, or undefined when it cannot be read. */
 function sydneyOffsetMs(instant: number): number | undefined {
   if (!Number.isFinite(instant)) return undefined;
   let name: string | undefined;
   try {
-    name = offsetFormat.formatToParts(instant).find((part) => part.type === "timeZoneName")?.value;
+    name = offsetFormat()
+      .formatToParts(instant)
+      .find((part) => part.type === "timeZoneName")?.value;
   } catch {
     return undefined;
   }

@@ -5,6 +5,7 @@
  */
 import { escapeHtml } from "../shared/format.ts";
 import { httpsLink } from "../shared/https-link.ts";
+import { madeOnFirstUse } from "../shared/made-on-first-use.ts";
 
 export type RatingScope = "product" | "variant" | "seller";
 export type RatingKind = "product" | "seller";
@@ -111,7 +112,7 @@ export function validFor(offer: unknown, rating: unknown, kind: unknown): boolea
   }
 }
 
-const COUNT_FORMAT = new Intl.NumberFormat("en-AU");
+const COUNT_FORMAT = madeOnFirstUse(() => new Intl.NumberFormat("en-AU"));
 type Point = readonly [number, number];
 
 /** One star in a 20 × 20 cell; the bar holds five side by side. */
@@ -169,7 +170,7 @@ export function starFillPercent(value: number): number {
 
 function countText(count: number | undefined): string {
   if (count === undefined) return "Review count not supplied";
-  return `${COUNT_FORMAT.format(count)} ${count === 1 ? "review" : "reviews"}`;
+  return `${COUNT_FORMAT().format(count)} ${count === 1 ? "review" : "reviews"}`;
 }
 
 /** The star bar is hidden from assistive technology: the line's own label says it all. */

@@ -132,7 +132,8 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 }
 
 export interface Screens {
-  show(screen: unknown): void;
+  /** `scroll` "next frame": the scroll to the top waits for the page's next frame (start-up). */
+  show(screen: unknown, scroll?: "now" | "next frame"): void;
   refreshShops(): void;
   current(): Screen;
   /** Draws the directory now, whatever the screen (its own controls call it). */
@@ -196,14 +197,18 @@ export function createScreens(
     if (grid) grid.innerHTML = shopTilesMarkup(rows, shopsModule.departments, escapeText);
   }
 
-  function show(screen: unknown): void {
+  function show(screen: unknown, scroll: "now" | "next frame" = "now"): void {
     if (!isScreen(screen)) return;
     currentScreen = screen;
     document.documentElement.setAttribute("data-screen", screen);
     for (const button of document.querySelectorAll<HTMLElement>("[data-app-screen]"))
       button.setAttribute("aria-current", button.dataset.appScreen === screen ? "page" : "false");
     if (screen === "shops") drawDirectory();
-    globalThis.scrollTo?.({ top: 0, behavior: scrollBehavior() });
+    const toTop = () => globalThis.scrollTo?.({ top: 0, behavior: scrollBehavior() });
+    // Scrolling lays the whole page out at once; at start-up the frame about to be drawn does
+    // that anyway, so the scroll joins it rather than lengthening the content-loaded task.
+    if (scroll === "next frame" && typeof requestAnimationFrame === "function") requestAnimationFrame(toTop);
+    else toTop();
   }
 
   function back(previous: (() => boolean) | undefined): boolean {
@@ -309,7 +314,7 @@ export function wireScreens(shopsModule: ShopsModule): Screens {
     KelpwiseRefreshShops: () => screens.refreshShops(),
   });
 
-  screens.show("deals");
+  screens.show("deals", "next frame");
   return screens;
 }
 

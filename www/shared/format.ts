@@ -1,4 +1,5 @@
 /** Money, ages and escaping: the page-wide formatters every card and status line uses. */
+import { madeOnFirstUse } from "./made-on-first-use.ts";
 
 const ESCAPES: Readonly<Record<string, string>> = {
   "&": "&amp;",
@@ -14,16 +15,19 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (char) => ESCAPES[char]!);
 }
 
-const AUD = new Intl.NumberFormat("en-AU", {
-  style: "currency",
-  currency: "AUD",
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+const AUD = madeOnFirstUse(
+  () =>
+    new Intl.NumberFormat("en-AU", {
+      style: "currency",
+      currency: "AUD",
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    }),
+);
 
 /** Australian dollars with two decimals: 12.5 → $12.50, 1234 → $1,234.00. */
 export function aud(value: unknown): string {
-  return AUD.format(Number(value));
+  return AUD().format(Number(value));
 }
 
 /** The age of a time stamp in words; a future time counts as "just now". */

@@ -9,6 +9,7 @@
  * offer was seen at or above it on most of those days, unsupported when it was seen below it on
  * most of them. Days count, not observations: a busy day of searches weighs no more than a quiet one.
  */
+import { madeOnFirstUse } from "./made-on-first-use.ts";
 
 /** One stretch of unchanged price: first seen at `observedAt`, last seen at `lastSeenAt`. */
 export interface HistoryPoint {
@@ -198,15 +199,19 @@ export function priceMarks(input: Omit<EvidenceInput, "days">): PriceMarks {
   return { lowest90, savingUnsupported };
 }
 
-const MONEY = new Intl.NumberFormat("en-AU", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const DATE = new Intl.DateTimeFormat("en-AU", { day: "numeric", month: "short", timeZone: "UTC" });
+const MONEY = madeOnFirstUse(
+  () => new Intl.NumberFormat("en-AU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+);
+const DATE = madeOnFirstUse(
+  () => new Intl.DateTimeFormat("en-AU", { day: "numeric", month: "short", timeZone: "UTC" }),
+);
 
 export function money(value: number): string {
-  return `$${MONEY.format(value)}`;
+  return `$${MONEY().format(value)}`;
 }
 
 export function shortDate(time: number): string {
-  return DATE.format(new Date(time));
+  return DATE().format(new Date(time));
 }
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;

@@ -7,6 +7,7 @@
 import type { RetailerRow } from "../../data/offer-source-policy.ts";
 import type { PolicyRecord } from "../../data/retailer-policy-adapter.ts";
 import { escapeHtml } from "../../shared/format.ts";
+import { madeOnFirstUse } from "../../shared/made-on-first-use.ts";
 import type { Offer } from "../../shared/offer.ts";
 
 export const LITTLE_BIRD_DOMAIN = "littlebirdelectronics.com.au";
@@ -48,10 +49,12 @@ export function outsideLink(url: string, label: string): string {
   return `<a href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">${escapeHtml(label)}</a>`;
 }
 
-const DATE = new Intl.DateTimeFormat("en-AU", { year: "numeric", month: "numeric", day: "numeric" });
+const DATE = madeOnFirstUse(
+  () => new Intl.DateTimeFormat("en-AU", { year: "numeric", month: "numeric", day: "numeric" }),
+);
 
 export function checkedDate(iso: string): string {
-  return DATE.format(new Date(iso));
+  return DATE().format(new Date(iso));
 }
 
 /** Terms are shown only for a "yes"; exclusions only after terms. */

@@ -4,6 +4,7 @@
  * apart; dates are the device's own.
  */
 import { aud } from "../../shared/format.ts";
+import { madeOnFirstUse } from "../../shared/made-on-first-use.ts";
 import { parseTimestamp } from "../../shared/parse-timestamp.ts";
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();
@@ -41,17 +42,19 @@ export function cardMoney(amount: unknown, currency: unknown): string {
   return money(amount, currency);
 }
 
-const DATE = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" });
-const DATE_TIME = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+const DATE = madeOnFirstUse(() => new Intl.DateTimeFormat(undefined, { dateStyle: "medium" }));
+const DATE_TIME = madeOnFirstUse(
+  () => new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" }),
+);
 
 /** The device's local date of a time stamp. */
 export function localDate(value: unknown): string {
   const ms = parseTimestamp(value);
-  return ms === undefined ? "date unknown" : DATE.format(ms);
+  return ms === undefined ? "date unknown" : DATE().format(ms);
 }
 
 /** The device's local date and time of a time stamp. */
 export function localDateTime(value: unknown): string {
   const ms = parseTimestamp(value);
-  return ms === undefined ? "time unknown" : DATE_TIME.format(ms);
+  return ms === undefined ? "time unknown" : DATE_TIME().format(ms);
 }
