@@ -11,6 +11,18 @@
  * later step usually runs before the next frame, so stand-ins are seldom seen at all.
  */
 export const FIRST_CARDS = 12;
+/**
+ * Finished cards drawn at once on a phone-wide page (one column), still more than its screen
+ * shows: each card fewer in the first task is parsing and layout the page does not wait for.
+ */
+export const FIRST_CARDS_ONE_COLUMN = 5;
+/** A page this narrow has no room for two 18rem columns of cards. */
+const ONE_COLUMN = "(max-width: 36rem)";
+
+/** How many cards the first task finishes; a media query, so it costs no layout. */
+export function firstCards(view: Pick<Window, "matchMedia"> | undefined = globalThis.window): number {
+  return view?.matchMedia?.(ONE_COLUMN).matches ? FIRST_CARDS_ONE_COLUMN : FIRST_CARDS;
+}
 /** The longest one later step holds the page: half a frame at 60 Hz. */
 export const STEP_BUDGET_MS = 8;
 /** Cards parsed together in a step; the budget is checked between groups. */
@@ -35,8 +47,9 @@ let drawCount = 0;
 export function drawList<T>(list: HTMLElement, draw: ListDraw<T>): Promise<boolean> {
   const id = ++drawCount;
   draws.set(list, id);
-  const first = draw.items.slice(0, FIRST_CARDS);
-  const later = draw.items.slice(FIRST_CARDS);
+  const count = firstCards();
+  const first = draw.items.slice(0, count);
+  const later = draw.items.slice(count);
   list.innerHTML = first.map(draw.card).join("") + later.map(draw.standIn).join("") + draw.after;
   if (later.length === 0) return Promise.resolve(true);
 
