@@ -101,23 +101,18 @@ export function createUpstream(
           },
           ...(request.body !== undefined ? { body: request.body } : {}),
           deadline,
+          maxBytes: config.maxBodyBytes,
         });
-        const location = response.header("location");
-        if (
-          response.status >= 300 &&
-          response.status < 400 &&
-          location &&
-          request.followRedirects !== false
-        ) {
-          response.discard();
+        const location =
+          response.status >= 300 && response.status < 400 ? response.header("location") : undefined;
+        if (location && request.followRedirects !== false) {
           const next = new URL(location, target);
           if (next.origin !== url.origin || hop >= MAX_REDIRECTS)
             throw serviceError("upstream_redirect_refused");
           target = next;
           continue;
         }
-        const body = await response.text(config.maxBodyBytes);
-        return { status: response.status, header: response.header, body, url: target.href };
+        return { status: response.status, header: response.header, body: response.body, url: target.href };
       }
     } catch (error) {
       if (error instanceof ServiceError) throw error;
