@@ -39,7 +39,9 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
     connectTimeout: CONNECT_TIMEOUT_MS,
     retryStrategy: (attempt) => Math.min(attempt * 200, 1_000),
     connectionName: "kelpwise",
-    enableAutoPipelining: true,
+    // Each command written as it comes: batching them per tick costs more work per command than
+    // the writes it saves at the few commands in flight per tick a service process has.
+    enableAutoPipelining: false,
   });
   let state: "connecting" | "up" | "down" = "connecting";
   let closing = false;
