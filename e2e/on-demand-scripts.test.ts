@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
+import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
 import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
 import { expect, test } from "./fixtures.ts";
@@ -95,6 +96,12 @@ const FIRST_USES: readonly FirstUse[] = [
       ),
   },
   {
+    registers: "KelpwiseWatchPanel",
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    shows: (page) =>
+      expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
+  },
+  {
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
@@ -141,6 +148,17 @@ const FAILED_LOADS: readonly FailedLoad[] = [
       await expect(dialog(page)).not.toHaveAttribute("open");
     },
     works: (page) => expect(sheetTitle(page)).toBeVisible(),
+  },
+  {
+    what: "the price watch",
+    script: /\/app\/watch\/watch-panel\.js$/,
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    saysSo: async (page) => {
+      await expect(page.locator("#dialog-watch")).toHaveText(WATCH_UNAVAILABLE);
+      await page.locator("#dialog-close").click();
+    },
+    works: (page) =>
+      expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
   },
   {
     what: "a product search's reading",
