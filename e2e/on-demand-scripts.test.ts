@@ -4,6 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
+import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
 import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
@@ -42,6 +43,14 @@ async function matchList(page: Page, item: string): Promise<void> {
   await page.click("#basket-match");
   await expect.poll(() => page.evaluate(() => globalThis.kelpwiseState.basketMatchInProgress)).toBe(false);
 }
+
+async function checkPolicy(page: Page, retailer: string): Promise<void> {
+  await page.locator("#policy-tool-title").click();
+  await page.locator("#retailer-policy-select").selectOption({ label: retailer });
+  await page.getByRole("button", { name: "Check policy" }).click();
+}
+
+const policyResult = (page: Page) => page.locator("#retailer-policy-result");
 
 interface FirstUse {
   readonly registers: string;
@@ -102,6 +111,11 @@ const FIRST_USES: readonly FirstUse[] = [
       expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
   },
   {
+    registers: "KelpwisePolicyLookup",
+    use: (page) => checkPolicy(page, "JB Hi-Fi"),
+    shows: (page) => expect(policyResult(page).locator("strong")).toContainText("JB Hi-Fi"),
+  },
+  {
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
@@ -159,6 +173,18 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     },
     works: (page) =>
       expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
+  },
+  {
+    what: "the price-match lookup",
+    script: /\/app\/retailer-policy\/policy-lookup\.js$/,
+    use: async (page) => {
+      if (!(await page.locator("#retailer-policy-select").isVisible()))
+        await page.locator("#policy-tool-title").click();
+      await page.locator("#retailer-policy-select").selectOption({ label: "JB Hi-Fi" });
+      await page.getByRole("button", { name: "Check policy" }).click();
+    },
+    saysSo: (page) => expect(policyResult(page)).toHaveText(POLICY_TEXT.formFailed),
+    works: (page) => expect(policyResult(page).locator("strong")).toContainText("JB Hi-Fi"),
   },
   {
     what: "a product search's reading",

@@ -82,6 +82,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwiseMarketplaceBrowse",
     label: "marketplace browsing",
   },
+  {
+    source: "www/app/retailer-policy/policy-lookup",
+    registers: "KelpwisePolicyLookup",
+    label: "price-match lookup",
+  },
   { source: "www/app/watch/watch-panel", registers: "KelpwiseWatchPanel", label: "price watch" },
   {
     source: "www/app/basket/shop-run",
