@@ -7,6 +7,7 @@ import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
 import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
 import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
+import { DIGITAL_OFFERS_TEXT, FETCH_UNAVAILABLE } from "../www/data/digital-deals-ui.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
 import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
 import { expect, test } from "./fixtures.ts";
@@ -116,6 +117,11 @@ const FIRST_USES: readonly FirstUse[] = [
     shows: (page) => expect(policyResult(page).locator("strong")).toContainText("JB Hi-Fi"),
   },
   {
+    registers: "KelpwiseDigitalOffersFetch",
+    use: (page) => page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click(),
+    shows: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
+  },
+  {
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
@@ -187,6 +193,13 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     works: (page) => expect(policyResult(page).locator("strong")).toContainText("JB Hi-Fi"),
   },
   {
+    what: "the game offers' fetching",
+    script: /\/data\/digital-offers-fetch\.js$/,
+    use: (page) => page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click(),
+    saysSo: (page) => expect(page.locator("#digital-game-offers-status")).toHaveText(FETCH_UNAVAILABLE),
+    works: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
+  },
+  {
     what: "a product search's reading",
     script: /\/app\/search\/result-reading\.js$/,
     use: (page) => search(page, "raspberry pi"),
@@ -220,7 +233,7 @@ for (const { what, script, use, saysSo, works } of FAILED_LOADS) {
 test.describe("with no connection", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("the offer views, the list's item search and a search's reading come from the offline worker on first use", async ({
+  test("the offer views with their watch controls and price-match slot, the game offers, the list's item search and a search's reading come from the offline worker on first use", async ({
     page,
     context,
   }) => {
@@ -237,7 +250,15 @@ test.describe("with no connection", () => {
     expect(await registered(page, "KelpwiseOfferViews")).toBe(false);
     await openOfferOfKind(page, "littlebird");
     await expect(sheetTitle(page)).toBeVisible();
+    await expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible();
+    // The sheet's price-match slot asks its lookup, which cannot reach the registry.
+    await expect(page.locator("#dialog-content #retailer-policy")).toContainText(POLICY_TEXT.slotFailed);
     await page.locator("#dialog-close").click();
+
+    // The provider cannot be reached, but the fetching script is there to say so.
+    await page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click();
+    await expect(page.locator("#digital-game-offers-status")).not.toHaveText(DIGITAL_OFFERS_TEXT.fetching);
+    await expect(page.locator("#digital-game-offers-status")).not.toHaveText(FETCH_UNAVAILABLE);
 
     await matchList(page, "AA batteries");
     await expect(page.locator("#basket-status")).toContainText("Some sources unavailable");

@@ -87,6 +87,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwisePolicyLookup",
     label: "price-match lookup",
   },
+  {
+    source: "www/data/digital-offers-fetch",
+    registers: "KelpwiseDigitalOffersFetch",
+    label: "digital game offers fetching",
+  },
   { source: "www/app/watch/watch-panel", registers: "KelpwiseWatchPanel", label: "price watch" },
   {
     source: "www/app/basket/shop-run",
