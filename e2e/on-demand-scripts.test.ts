@@ -53,6 +53,15 @@ async function checkPolicy(page: Page, retailer: string): Promise<void> {
 
 const policyResult = (page: Page) => page.locator("#retailer-policy-result");
 
+async function openUpdateHelp(page: Page): Promise<void> {
+  if (!(await page.locator("#show-update-help").isVisible())) {
+    if (!(await page.locator("#settings-info-tab").isVisible()))
+      await page.locator(".settings-trigger").click();
+    await page.locator("#settings-info-tab").click();
+  }
+  await page.locator("#show-update-help").click();
+}
+
 interface FirstUse {
   readonly registers: string;
   readonly use: (page: Page) => Promise<void>;
@@ -120,6 +129,11 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseDigitalOffersFetch",
     use: (page) => page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click(),
     shows: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseUpdateScreens",
+    use: openUpdateHelp,
+    shows: (page) => expect(page.locator("#update-help-dialog")).toBeVisible(),
   },
   {
     registers: "KelpwiseShopRun",

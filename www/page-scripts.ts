@@ -92,6 +92,7 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwiseDigitalOffersFetch",
     label: "digital game offers fetching",
   },
+  { source: "www/data/app-update-screens", registers: "KelpwiseUpdateScreens", label: "update screens" },
   { source: "www/app/watch/watch-panel", registers: "KelpwiseWatchPanel", label: "price watch" },
   {
     source: "www/app/basket/shop-run",
