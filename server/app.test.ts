@@ -151,15 +151,16 @@ describe("headers", () => {
     expect(headers.get("x-content-type-options")).toBe("nosniff");
   });
 
-  // Files that never become a document or a worker: the policies would have nothing to act on.
+  // Files that never become a document: the opener and permissions policies would have nothing to act on.
   it.each(["/data/a.js", "/styles.css", "/icon.png", "/manifest.webmanifest"])(
-    "%s carries nosniff and the referrer policy only",
+    "%s carries the CSP, nosniff and the referrer policy only",
     async (path) => {
       const { status, headers } = await get(path);
       expect(status).toBe(200);
+      expect(headers.get("content-security-policy")).toContain("script-src 'self'");
       expect(headers.get("x-content-type-options")).toBe("nosniff");
       expect(headers.get("referrer-policy")).toBe("no-referrer");
-      for (const name of ["content-security-policy", "cross-origin-opener-policy", "permissions-policy"])
+      for (const name of ["cross-origin-opener-policy", "permissions-policy"])
         expect(headers.get(name), name).toBeNull();
     },
   );

@@ -4,7 +4,7 @@
  * main.ts only reads the environment and listens; tests build it with their own config.
  */
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyInstance, LogController, type onRequestHookHandler } from "fastify";
 import { ROUTES } from "../www/app/transport/route-table.ts";
 import { compressApiAnswers, varyCompressedFiles } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
@@ -101,12 +101,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // matched route, not the raw URL, names the source, so no spelling of a path slips past.
   const sourceControls = openSourceControlsStore(config.sourceControlsFile, app.log, now);
   app.addHook("onClose", async () => sourceControls.close());
-  app.addHook("onRequest", async (request, reply) => {
-    const source = sourceForRoute(request.routeOptions.url);
+  // Each route of a source gets the check as a hook of its own, worked out once when it is added.
+  app.addHook("onRoute", (route) => {
+    const source = sourceForRoute(route.url);
     if (source === undefined) return;
-    const shop = (request.query as Record<string, unknown> | undefined)?.shop;
-    const refusal = refusalFor(sourceControls.current(), source, Array.isArray(shop) ? shop : [shop]);
-    if (refusal) return reply.code(SERVICE_ERRORS[refusal]).send({ error: refusal });
+    const refuseSwitchedOff: onRequestHookHandler = (request, reply, done) => {
+      const shop = (request.query as Record<string, unknown> | undefined)?.shop;
+      const refusal = refusalFor(sourceControls.current(), source, Array.isArray(shop) ? shop : [shop]);
+      if (!refusal) return done();
+      reply.code(SERVICE_ERRORS[refusal]).send({ error: refusal });
+    };
+    route.onRequest = [...[route.onRequest ?? []].flat(), refuseSwitchedOff];
   });
 
   const failures = createFailureLog(app.log, options.failureLogIntervalMs);

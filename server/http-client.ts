@@ -1,10 +1,10 @@
 /**
- * The wire under the upstream client: node's own HTTP(S) client over keep-alive agents (much
- * lighter per call than fetch on hot routes), or a fetch function that tests hand in. Either way
- * a call that passes its deadline fails with upstream_timeout, body included.
+ * The wire under the upstream client: undici's dispatcher over keep-alive connections, which reads
+ * an answer straight into memory without a stream or a promise of its own per call (much lighter
+ * than node's http.request or fetch on hot routes), or a fetch function that tests hand in. Either
+ * way a call that passes its deadline fails with upstream_timeout, body included.
  */
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
-import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { Agent, type Dispatcher } from "undici";
 import { serviceError } from "./errors.ts";
 
 export interface WireRequest {
@@ -13,92 +13,86 @@ export interface WireRequest {
   readonly body?: string;
   /** Epoch milliseconds by which the whole exchange, body included, must be done. */
   readonly deadline: number;
+  /** A body longer than this fails with upstream_body_too_large. */
+  readonly maxBytes: number;
 }
 
 export interface WireResponse {
   readonly status: number;
   header(name: string): string | undefined;
-  /** The body as text; more than maxBytes fails with upstream_body_too_large. */
-  text(maxBytes: number): Promise<string>;
-  discard(): void;
+  readonly body: string;
 }
 
 export type Wire = (url: URL, request: WireRequest) => Promise<WireResponse>;
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-const httpAgent = new HttpAgent({ keepAlive: true, maxSockets: 256 });
-const httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: 256 });
+const dispatcher = new Agent({ connections: 256 });
 
-function collect(
-  stream: IncomingMessage,
-  maxBytes: number,
-  failure: () => Error | undefined,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(stream.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > maxBytes) {
-      reject(serviceError("upstream_body_too_large"));
-      stream.destroy();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    stream.on("data", (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > maxBytes) {
-        // Reject before destroying: destroying emits "aborted", which must not win.
-        reject(serviceError("upstream_body_too_large"));
-        stream.destroy();
-      } else chunks.push(chunk);
-    });
-    stream.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    stream.on("error", (error) => reject(failure() ?? error));
-    stream.on("aborted", () => reject(failure() ?? new Error("aborted")));
-  });
+/** The first value of a header among undici's raw name/value pairs. */
+function rawHeader(raw: readonly Buffer[], name: string): string | undefined {
+  for (let i = 0; i + 1 < raw.length; i += 2)
+    if (raw[i]!.length === name.length && raw[i]!.toString("latin1").toLowerCase() === name)
+      return raw[i + 1]!.toString("latin1");
+  return undefined;
 }
 
 export const nodeWire: Wire = (url, init) =>
   new Promise((resolve, reject) => {
-    const https = url.protocol === "https:";
-    const send = https ? httpsRequest : httpRequest;
-    let timedOut: Error | undefined;
-    const req = send(
-      {
-        protocol: url.protocol,
-        hostname: url.hostname.replace(/^\[|\]$/g, ""),
-        port: url.port,
-        path: `${url.pathname}${url.search}`,
-        method: init.method,
-        headers: init.headers,
-        agent: https ? httpsAgent : httpAgent,
-      },
-      (res) => {
-        res.once("close", () => clearTimeout(timer));
-        resolve({
-          status: res.statusCode ?? 0,
-          header: (name) => {
-            const value = res.headers[name.toLowerCase()];
-            return Array.isArray(value) ? value[0] : value;
-          },
-          text: (maxBytes) => collect(res, maxBytes, () => timedOut),
-          discard: () => res.resume(),
-        });
-      },
-    );
+    let abort: ((reason: Error) => void) | undefined;
+    let failure: Error | undefined;
+    const fail = (reason: Error) => {
+      failure ??= reason;
+      abort?.(reason);
+    };
     const timer = setTimeout(
-      () => {
-        timedOut = serviceError("upstream_timeout");
-        req.destroy(timedOut);
-      },
+      () => fail(serviceError("upstream_timeout")),
       Math.max(0, init.deadline - Date.now()),
     );
-    req.on("error", (error) => {
-      clearTimeout(timer);
-      reject(timedOut ?? error);
-    });
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
+    let status = 0;
+    let headers: Buffer[] = [];
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const handler: Dispatcher.DispatchHandler = {
+      onConnect(abortCall) {
+        abort = abortCall;
+        if (failure) abortCall(failure);
+      },
+      onHeaders(statusCode, rawHeaders) {
+        status = statusCode;
+        headers = rawHeaders as Buffer[];
+        const declared = Number(rawHeader(headers, "content-length"));
+        if (Number.isFinite(declared) && declared > init.maxBytes)
+          fail(serviceError("upstream_body_too_large"));
+        return true;
+      },
+      onData(chunk) {
+        total += chunk.length;
+        if (total > init.maxBytes) fail(serviceError("upstream_body_too_large"));
+        else chunks.push(chunk);
+        return true;
+      },
+      onComplete() {
+        clearTimeout(timer);
+        const body =
+          chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
+        resolve({ status, header: (name) => rawHeader(headers, name.toLowerCase()), body });
+      },
+      onError(error) {
+        clearTimeout(timer);
+        reject(failure ?? error);
+      },
+    };
+    dispatcher.dispatch(
+      {
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method: init.method as Dispatcher.HttpMethod,
+        headers: init.headers,
+        ...(init.body !== undefined ? { body: init.body } : {}),
+      },
+      handler,
+    );
   });
 
 async function readCapped(response: Response, maxBytes: number): Promise<string> {
@@ -131,24 +125,18 @@ export function fetchWire(fetchImpl: FetchLike): Wire {
     const timeout = (error: unknown) => {
       throw controller.signal.aborted ? serviceError("upstream_timeout", { cause: error }) : error;
     };
-    const response = await fetchImpl(url.href, {
-      method: init.method,
-      headers: init.headers,
-      ...(init.body !== undefined ? { body: init.body } : {}),
-      redirect: "manual",
-      signal: controller.signal,
-    }).catch(timeout);
-    return {
-      status: response.status,
-      header: (name) => response.headers.get(name) ?? undefined,
-      text: (maxBytes) =>
-        readCapped(response, maxBytes)
-          .catch(timeout)
-          .finally(() => clearTimeout(timer)),
-      discard: () => {
-        clearTimeout(timer);
-        void response.body?.cancel();
-      },
-    };
+    try {
+      const response = await fetchImpl(url.href, {
+        method: init.method,
+        headers: init.headers,
+        ...(init.body !== undefined ? { body: init.body } : {}),
+        redirect: "manual",
+        signal: controller.signal,
+      }).catch(timeout);
+      const body = await readCapped(response, init.maxBytes).catch(timeout);
+      return { status: response.status, header: (name) => response.headers.get(name) ?? undefined, body };
+    } finally {
+      clearTimeout(timer);
+    }
   };
 }

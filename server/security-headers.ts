@@ -1,8 +1,8 @@
 /**
- * Security headers. A strict CSP (the page runs with no inline script or style), the opener
- * policy and the permissions policy only take effect on a document or a worker, so answers that
- * can never become one (the page's scripts other than its offline worker, style sheets, raster
- * images, fonts, the manifest) go without them; every answer keeps nosniff and the referrer policy.
+ * Security headers. Every answer carries a strict CSP (the page runs with no inline script or
+ * style), nosniff and the referrer policy. The opener policy and the permissions policy only take
+ * effect on a document, so answers that can never become one (the page's scripts other than its
+ * offline worker, style sheets, raster images, fonts, the manifest) go without them.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -32,9 +32,8 @@ export function contentSecurityPolicy(extraConnect: readonly string[] = []): str
   ].join("; ");
 }
 
-/** The headers that only a document or a worker acts on. */
+/** The headers that only a document acts on. */
 export const DOCUMENT_ONLY_HEADERS = [
-  "content-security-policy",
   "cross-origin-opener-policy",
   "permissions-policy",
 ] as const;

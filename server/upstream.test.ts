@@ -81,3 +81,18 @@ describe("fallback endpoints", () => {
     expect(urls).toEqual(["https://a.test/q", "https://b.test/q"]);
   });
 });
+
+describe("pacing", () => {
+  it("takes each paced call's turn for the client it is made for, the service's own by default", async () => {
+    const turns: string[] = [];
+    const upstream = createUpstream(providersWith({ minIntervalMs: 1000 }), async () => new Response("{}"), {
+      take: async (_provider, _interval, client) => {
+        turns.push(client);
+      },
+    });
+    await upstream.forClient("203.0.113.7").json({ provider: "osrm", path: "q" });
+    await upstream.json({ provider: "osrm", path: "q" });
+    await upstream.forClient("203.0.113.7").forClient("198.51.100.2").text({ provider: "osrm", path: "q" });
+    expect(turns).toEqual(["203.0.113.7", "service", "198.51.100.2"]);
+  });
+});

@@ -7,9 +7,8 @@
 import type { ProviderConfig, ProviderId } from "./config.ts";
 import { ServiceError, serviceError } from "./errors.ts";
 import { type FetchLike, fetchWire, nodeWire } from "./http-client.ts";
-import { currentClient } from "./shared-state/client-scope.ts";
 import { createMemoryPacing } from "./shared-state/fair-pacer.ts";
-import type { Pacing } from "./shared-state/pacing.ts";
+import { type Pacing, SERVICE_CLIENT } from "./shared-state/pacing.ts";
 
 export type { FetchLike } from "./http-client.ts";
 
@@ -43,6 +42,11 @@ export interface Upstream {
   /** A success status with a text body. */
   text(request: UpstreamRequest): Promise<string>;
   provider(id: ProviderId): ProviderConfig;
+  /**
+   * The same client for the calls of one client's request (its address), so paced providers take
+   * turns between clients. Calls made on the service's own behalf use the client as created.
+   */
+  forClient(client: string): Upstream;
 }
 
 const MAX_REDIRECTS = 3;
@@ -101,23 +105,18 @@ export function createUpstream(
           },
           ...(request.body !== undefined ? { body: request.body } : {}),
           deadline,
+          maxBytes: config.maxBodyBytes,
         });
-        const location = response.header("location");
-        if (
-          response.status >= 300 &&
-          response.status < 400 &&
-          location &&
-          request.followRedirects !== false
-        ) {
-          response.discard();
+        const location =
+          response.status >= 300 && response.status < 400 ? response.header("location") : undefined;
+        if (location && request.followRedirects !== false) {
           const next = new URL(location, target);
           if (next.origin !== url.origin || hop >= MAX_REDIRECTS)
             throw serviceError("upstream_redirect_refused");
           target = next;
           continue;
         }
-        const body = await response.text(config.maxBodyBytes);
-        return { status: response.status, header: response.header, body, url: target.href };
+        return { status: response.status, header: response.header, body: response.body, url: target.href };
       }
     } catch (error) {
       if (error instanceof ServiceError) throw error;
@@ -125,15 +124,14 @@ export function createUpstream(
     }
   }
 
-  async function request(request: UpstreamRequest): Promise<UpstreamResponse> {
+  async function request(request: UpstreamRequest, client: string): Promise<UpstreamResponse> {
     const config = providers[request.provider];
     const bases = [config.baseUrl, ...config.fallbackUrls];
     let lastError: unknown;
     for (const base of bases) {
       const url = upstreamUrl(base, request.path, request.query);
       try {
-        if (config.minIntervalMs > 0)
-          await pacing.take(request.provider, config.minIntervalMs, currentClient());
+        if (config.minIntervalMs > 0) await pacing.take(request.provider, config.minIntervalMs, client);
         const response = await fetchOnce(config, url, request);
         // Another endpoint may still answer when this one is overloaded or failing.
         if (response.status >= 500 && base !== bases[bases.length - 1]) {
@@ -161,19 +159,24 @@ export function createUpstream(
     throw new ServiceError("upstream_failed", 502, { upstreamStatus: response.status });
   }
 
-  return {
-    request,
-    async json<T>(req: UpstreamRequest): Promise<T> {
-      const response = ensureOk(await request(req));
-      try {
-        return JSON.parse(response.body) as T;
-      } catch (error) {
-        throw serviceError("upstream_invalid_body", { cause: error });
-      }
-    },
-    async text(req: UpstreamRequest): Promise<string> {
-      return ensureOk(await request(req)).body;
-    },
-    provider: (id) => providers[id],
-  };
+  function forClient(client: string): Upstream {
+    return {
+      request: (req) => request(req, client),
+      async json<T>(req: UpstreamRequest): Promise<T> {
+        const response = ensureOk(await request(req, client));
+        try {
+          return JSON.parse(response.body) as T;
+        } catch (error) {
+          throw serviceError("upstream_invalid_body", { cause: error });
+        }
+      },
+      async text(req: UpstreamRequest): Promise<string> {
+        return ensureOk(await request(req, client)).body;
+      },
+      provider: (id) => providers[id],
+      forClient,
+    };
+  }
+
+  return forClient(SERVICE_CLIENT);
 }

@@ -19,9 +19,9 @@ type FeedProvider = "ozbargain" | "cheapies";
 /** A challenge or error page with a success status is passed on once but never kept. */
 export const isFeed = (xml: string): boolean => /<rss\b/i.test(xml);
 
-/** A shared copy per feed, and one fetch in flight per feed. */
-export function createFeedCache(upstream: Upstream, copies: SharedCache<string>) {
-  return function feed(provider: FeedProvider, path: string): Promise<string> {
+/** A shared copy per feed, and one fetch in flight per feed, made through the asking client's upstream. */
+export function createFeedCache(copies: SharedCache<string>) {
+  return function feed(upstream: Upstream, provider: FeedProvider, path: string): Promise<string> {
     return copies.get(`${provider}${path}`, () => upstream.text({ provider, path }));
   };
 }
@@ -35,7 +35,6 @@ export const communityFeedRoutes: RouteModule = {
   paths: ["/api/ozbargain/deals", "/api/cheapies/deals"],
   register(app, { upstream, sharedState }) {
     const feed = createFeedCache(
-      upstream,
       sharedState.answerCache<string>("community-feeds", {
         ttlMs: FEED_CACHE_MS,
         maxEntries: 50,
@@ -46,14 +45,14 @@ export const communityFeedRoutes: RouteModule = {
     app.get("/api/ozbargain/deals", async (request) => {
       const [kind] = routeArguments("/api/ozbargain/deals", request.query as Query);
       if (!isFeedKind(kind)) throw serviceError("invalid_parameter");
-      return { xml: await feed("ozbargain", FEED_PATHS[kind]) };
+      return { xml: await feed(upstream.forClient(request.ip), "ozbargain", FEED_PATHS[kind]) };
     });
 
     app.get("/api/cheapies/deals", async (request) => {
       // ChoiceCheapies has one feed; naming any other is a mistake worth reporting.
       const kind = single(request.query as Query, "feed");
       if (kind !== undefined && kind !== "" && kind !== "new") throw serviceError("invalid_parameter");
-      return { xml: await feed("cheapies", CHEAPIES_FEED_PATHS.new) };
+      return { xml: await feed(upstream.forClient(request.ip), "cheapies", CHEAPIES_FEED_PATHS.new) };
     });
   },
 };

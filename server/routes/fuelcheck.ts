@@ -90,14 +90,20 @@ export const fuelCheckRoutes: RouteModule = {
       return { value, expiresAt: now() + Math.max(0, lifeMs - TOKEN_MARGIN_MS) };
     }
 
-    async function accessToken(key: string, secret: string, renew: boolean): Promise<string> {
-      const token = await tokens.get("token", () => newToken(upstream, key, secret), { force: renew });
+    async function accessToken(api: Upstream, key: string, secret: string, renew: boolean): Promise<string> {
+      const token = await tokens.get("token", () => newToken(api, key, secret), { force: renew });
       return token.value;
     }
 
-    async function nearby(key: string, secret: string, ask: Fields, renew = false): Promise<unknown> {
-      const bearer = await accessToken(key, secret, renew);
-      return upstream.json({
+    async function nearby(
+      api: Upstream,
+      key: string,
+      secret: string,
+      ask: Fields,
+      renew = false,
+    ): Promise<unknown> {
+      const bearer = await accessToken(api, key, secret, renew);
+      return api.json({
         provider: "fuelcheck",
         path: NEARBY_PATH,
         method: "POST",
@@ -130,14 +136,15 @@ export const fuelCheckRoutes: RouteModule = {
         brand: [],
         namedlocation: "",
       };
+      const api = upstream.forClient(request.ip);
       let body: unknown;
       try {
         try {
-          body = await nearby(apiKey, apiSecret, ask);
+          body = await nearby(api, apiKey, apiSecret, ask);
         } catch (error) {
           // A token can be revoked before its time; one fresh token is worth a second try.
           if (!rejected(error)) throw error;
-          body = await nearby(apiKey, apiSecret, ask, true);
+          body = await nearby(api, apiKey, apiSecret, ask, true);
         }
       } catch (error) {
         if (rejected(error)) throw new ServiceError("fuelcheck_key_rejected", 502);

@@ -58,7 +58,7 @@ export const fuelWatchRoutes: RouteModule = {
       const place = suburbFor(suburb);
       const product = PRODUCT_CODES[grade];
       const { items, fetchedAt } = await feeds.get(`${product}|${place?.toLowerCase() ?? ""}`, async () => {
-        const xml = await upstream.text({
+        const xml = await upstream.forClient(request.ip).text({
           provider: "fuelwatch",
           path: FEED_PATH,
           query: { Product: product, Suburb: place, Surrounding: place ? "yes" : undefined },

@@ -155,7 +155,7 @@ export const geocodeModule: RouteModule = {
       const key = `${country ?? "ANY"}|${q.toLowerCase().replace(/\s+/g, " ")}`;
       const cached = await cache.get(key);
       if (cached) return cached;
-      const places = await searchPlaces(upstream, q, country);
+      const places = await searchPlaces(upstream.forClient(request.ip), q, country);
       if (places.length > 0) await cache.set(key, places);
       return places;
     });

@@ -45,11 +45,15 @@ export const lianexRoutes: RouteModule = {
   register(app, { config, upstream }) {
     const provider = config.providers.lianex;
 
-    async function cache(path: string, query: Record<string, QueryValue> = {}): Promise<unknown> {
+    async function cache(
+      client: string,
+      path: string,
+      query: Record<string, QueryValue> = {},
+    ): Promise<unknown> {
       const key = provider.credentials.apiKey;
       if (!provider.baseUrl || !key) throw new ServiceError("lianex_not_configured", 503);
       try {
-        return await upstream.json({
+        return await upstream.forClient(client).json({
           provider: "lianex",
           path,
           query,
@@ -66,7 +70,7 @@ export const lianexRoutes: RouteModule = {
       const [q, offset, sort, category] = routeArguments("/api/deals", request.query as Query);
       const providerSort = String(sort);
       if (!PROVIDER_SORTS.has(providerSort)) throw serviceError("invalid_parameter");
-      return cache("/v1/search", {
+      return cache(request.ip, "/v1/search", {
         q: searchText(q, MAX_QUERY_LENGTH),
         offset: wholeNumber(offset, 0, MAX_SEARCH_OFFSET),
         sort: providerSort,
@@ -78,19 +82,19 @@ export const lianexRoutes: RouteModule = {
       const [id] = routeArguments("/api/product", request.query as Query);
       const listingId = requiredText(id).trim();
       if (!LISTING_ID.test(listingId)) throw serviceError("invalid_parameter");
-      return cache(`/v1/listings/${encodeURIComponent(listingId)}`);
+      return cache(request.ip, `/v1/listings/${encodeURIComponent(listingId)}`);
     });
 
-    app.get("/api/lianex/categories", async () => cache("/v1/categories"));
+    app.get("/api/lianex/categories", async (request) => cache(request.ip, "/v1/categories"));
 
     app.get("/api/lianex/category", async (request) => {
       const [value] = routeArguments("/api/lianex/category", request.query as Query);
-      return cache(`/v1/categories/${slug(value)}`);
+      return cache(request.ip, `/v1/categories/${slug(value)}`);
     });
 
     app.get("/api/lianex/products", async (request) => {
       const [offset, limit] = routeArguments("/api/lianex/products", request.query as Query);
-      return cache("/v1/listings", {
+      return cache(request.ip, "/v1/listings", {
         offset: wholeNumber(offset, 0, MAX_INDEX_OFFSET),
         limit: wholeNumber(limit, 1, MAX_INDEX_LIMIT),
       });

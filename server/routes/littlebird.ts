@@ -75,28 +75,31 @@ export const littleBirdRoutes: RouteModule = {
   paths: ["/api/littlebird/search", "/api/littlebird/product", "/api/littlebird/deals"],
   register(app, { upstream, now }) {
     app.get("/api/littlebird/search", async (request) => {
+      const api = upstream.forClient(request.ip);
       const [q, page] = routeArguments("/api/littlebird/search", request.query as Query);
       const words = searchText(q, MAX_QUERY_LENGTH);
-      return fetchEndpoint(upstream, now, PRODUCT_LIST_PATH, { q: words, page: wholePage(page) });
+      return fetchEndpoint(api, now, PRODUCT_LIST_PATH, { q: words, page: wholePage(page) });
     });
 
     app.get("/api/littlebird/product", async (request) => {
+      const api = upstream.forClient(request.ip);
       const [handle] = routeArguments("/api/littlebird/product", request.query as Query);
       const wanted = requiredText(handle).trim();
       if (!HANDLE.test(wanted)) throw serviceError("invalid_parameter");
       const path = `${PRODUCT_LIST_PATH}/${encodeURIComponent(wanted)}`;
-      return fetchEndpoint(upstream, now, path, {}, productDetailUrl(wanted));
+      return fetchEndpoint(api, now, path, {}, productDetailUrl(wanted));
     });
 
     app.get("/api/littlebird/deals", async (request) => {
+      const api = upstream.forClient(request.ip);
       const [startPage] = routeArguments("/api/littlebird/deals", request.query as Query);
       const start = wholePage(startPage);
-      const catalogue = (page: number) => fetchEndpoint(upstream, now, PRODUCT_LIST_PATH, { page });
+      const catalogue = (page: number) => fetchEndpoint(api, now, PRODUCT_LIST_PATH, { page });
       // The whole batch is asked for at once (one round trip, not two); pages past the total
       // the first page reports are dropped, whatever they answered.
       const batch = Array.from({ length: CATALOGUE_BATCH_PAGES }, (_, index) => start + index);
       const [specials, ...pages] = await Promise.all([
-        fetchEndpoint(upstream, now, SPECIAL_DEALS_PATH),
+        fetchEndpoint(api, now, SPECIAL_DEALS_PATH),
         ...batch.map((page) =>
           catalogue(page).then(
             (answer) => ({ ok: true as const, answer }),

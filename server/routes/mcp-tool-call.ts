@@ -59,9 +59,9 @@ export interface ToolCall {
 }
 
 /** The JSON-RPC response of the call, unchanged; an answer that holds none is an invalid body. */
-export function createToolCaller(upstream: Upstream): (call: ToolCall) => Promise<Fields> {
+export function createToolCaller(): (upstream: Upstream, call: ToolCall) => Promise<Fields> {
   let lastId = 0;
-  return async (call) => {
+  return async (upstream, call) => {
     lastId = (lastId % Number.MAX_SAFE_INTEGER) + 1;
     const id = lastId;
     const body = await upstream.text({

@@ -67,16 +67,14 @@ export function shopsWithin(
 }
 
 export interface LocationDirectory {
-  shops(): Promise<readonly MappedShop[]>;
+  /** Read through the asking client's upstream when the copy is missing. */
+  shops(upstream: Upstream): Promise<readonly MappedShop[]>;
 }
 
 /** The list read through `cache`, which keeps it for LOCATIONS_CACHE_MS. */
-export function createLocationDirectory(
-  upstream: Upstream,
-  cache: SharedCache<readonly MappedShop[]>,
-): LocationDirectory {
+export function createLocationDirectory(cache: SharedCache<readonly MappedShop[]>): LocationDirectory {
   return {
-    shops: () =>
+    shops: (upstream) =>
       cache.get("AU", async () =>
         mappedShops(
           await readPages(

@@ -142,27 +142,31 @@ export const openPricesRoutes: RouteModule = {
       maxEntries: 500,
     });
     const directory = createLocationDirectory(
-      upstream,
       sharedState.answerCache<readonly MappedShop[]>("open-prices-locations", {
         ttlMs: LOCATIONS_CACHE_MS,
         maxEntries: 1,
       }),
     );
 
-    function recentAround(lat: unknown, lon: unknown, radiusKm: number): Promise<OpenPricesAnswer> {
+    function recentAround(
+      api: Upstream,
+      lat: unknown,
+      lon: unknown,
+      radiusKm: number,
+    ): Promise<OpenPricesAnswer> {
       const point = coordinates(lat, lon);
       const latitude = roundedTo100m(point.latitude);
       const longitude = roundedTo100m(point.longitude);
       return answers.get(`${latitude},${longitude},${radiusKm}`, async () => {
         const started = now();
         const near = shopsWithin(
-          await directory.shops(),
+          await directory.shops(api),
           latitude,
           longitude,
           radiusKm + ROUNDING_MARGIN_KM,
           MAX_SHOPS_PER_REQUEST,
         );
-        const items = near.length === 0 ? [] : await recentPrices(upstream, near, started);
+        const items = near.length === 0 ? [] : await recentPrices(api, near, started);
         return answerFrom(items, new Date(now()).toISOString());
       });
     }
@@ -170,12 +174,17 @@ export const openPricesRoutes: RouteModule = {
     app.get("/api/open-prices/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/open-prices/search", request.query as Query);
       optionalSearchText(q, MAX_QUERY_LENGTH);
-      return recentAround(lat, lon, SEARCH_RADIUS_KM);
+      return recentAround(upstream.forClient(request.ip), lat, lon, SEARCH_RADIUS_KM);
     });
 
     app.get("/api/open-prices/recent", async (request) => {
       const [lat, lon, radiusKm] = routeArguments("/api/open-prices/recent", request.query as Query);
-      return recentAround(lat, lon, inRange(radiusKm as number, 1, SEARCH_RADIUS_KM));
+      return recentAround(
+        upstream.forClient(request.ip),
+        lat,
+        lon,
+        inRange(radiusKm as number, 1, SEARCH_RADIUS_KM),
+      );
     });
   },
 };

@@ -64,9 +64,13 @@ export const pricesApiRoutes: RouteModule = {
       const query = searchText(q, MAX_QUERY_LENGTH);
       const apiKey = key();
       try {
-        return await searches.get(searchKey(query), () => fetchSearch(upstream, apiKey, query), {
-          force: force === true,
-        });
+        return await searches.get(
+          searchKey(query),
+          () => fetchSearch(upstream.forClient(request.ip), apiKey, query),
+          {
+            force: force === true,
+          },
+        );
       } catch (error) {
         throw providerFailure(error);
       }
@@ -81,7 +85,7 @@ export const pricesApiRoutes: RouteModule = {
       if (!HISTORY_DAYS.has(days as number)) throw serviceError("invalid_parameter");
       const apiKey = key();
       try {
-        const body = await upstream.json({
+        const body = await upstream.forClient(request.ip).json({
           provider: "pricesapi",
           path: `v1/products/${encodeURIComponent(productId)}/history`,
           query: { market: "au", seller_id: seller || undefined, days: days as number },

@@ -39,7 +39,7 @@ export const retailerPolicyRoutes: RouteModule = {
       const domain = policyDomain(raw);
       return policies.get(domain, async () => {
         try {
-          const body = await upstream.json({
+          const body = await upstream.forClient(request.ip).json({
             provider: "retailerpolicy",
             path: REGISTRY_TOOL_PATH,
             query: { domain, country: "AU" },

@@ -110,19 +110,24 @@ export const retailerRoutes: RouteModule = {
   name: "retailers",
   paths: ["/api/retailers/search", "/api/retailers/deals", "/api/retailers/detail"],
   register(app, { config, upstream, now }) {
-    const options = serviceOptions(config, upstream, now);
+    // Built per request: the feeds service's provider calls are made for the asking client.
+    const options = (client: string) => serviceOptions(config, upstream.forClient(client), now);
 
     app.get("/api/retailers/search", async (request) => {
       const [q, lat, lon] = routeArguments("/api/retailers/search", request.query as Query);
       // Blank words get the feeds service's own answer per retailer; words no provider can take
       // (a control character, no letter or digit) are refused here.
       const query = optionalSearchText(q, MAX_PARAMETER_LENGTH);
-      return searchAllRetailers(query, { latitude: passed(lat), longitude: passed(lon) }, options);
+      return searchAllRetailers(
+        query,
+        { latitude: passed(lat), longitude: passed(lon) },
+        options(request.ip),
+      );
     });
 
     app.get("/api/retailers/deals", async (request) => {
       const [lat, lon] = routeArguments("/api/retailers/deals", request.query as Query);
-      return browseRetailerDeals({ latitude: passed(lat), longitude: passed(lon) }, options);
+      return browseRetailerDeals({ latitude: passed(lat), longitude: passed(lon) }, options(request.ip));
     });
 
     app.get("/api/retailers/detail", async (request) => {
@@ -139,7 +144,7 @@ export const retailerRoutes: RouteModule = {
         storeId: passed(store),
       };
       try {
-        return await refreshRetailerOffer(detail, options);
+        return await refreshRetailerOffer(detail, options(request.ip));
       } catch (error) {
         throw detailFailure(error);
       }

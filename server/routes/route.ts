@@ -47,7 +47,7 @@ export const routeModule: RouteModule = {
         `${routePoint(toLon)},${routePoint(toLat)}`,
       ];
       const body = await routes.get(`${profile}/${from};${to}`, async () => {
-        const text = await upstream.text({
+        const text = await upstream.forClient(request.ip).text({
           provider: "osrm",
           path: `/route/v1/${profile}/${from};${to}`,
           query: { overview: "false", alternatives: "false", steps: "false" },

@@ -48,10 +48,11 @@ async function twinDocument(
       method: "GET",
       headers: { accept: "application/json" },
       deadline: Date.now() + limits.timeoutMs,
+      maxBytes: limits.maxBodyBytes,
     });
     status = response.status;
     contentType = response.header("content-type");
-    body = await response.text(limits.maxBodyBytes);
+    body = response.body;
   } catch (error) {
     if (isServiceError(error)) throw error;
     throw serviceError("upstream_unreachable", { cause: error });

@@ -78,16 +78,23 @@ export const shopifyRoutes: RouteModule = {
   name: "shopify",
   paths: [SEARCH_PATH, PRODUCT_PATH],
   register(app, { upstream, now }) {
-    const callTool = createToolCaller(upstream);
+    const callTool = createToolCaller();
 
-    async function answer(tool: string, args: ToolArguments) {
-      const payload = await callTool({ provider: "shopify", path: MCP_PATH, tool, arguments: args });
+    async function answer(client: string, tool: string, args: ToolArguments) {
+      const payload = await callTool(upstream.forClient(client), {
+        provider: "shopify",
+        path: MCP_PATH,
+        tool,
+        arguments: args,
+      });
       return { payload, fetchedAt: new Date(now()).toISOString() };
     }
 
     app.get(SEARCH_PATH, async (request) =>
-      answer("search_catalog", searchArguments(request.query as Query)),
+      answer(request.ip, "search_catalog", searchArguments(request.query as Query)),
     );
-    app.get(PRODUCT_PATH, async (request) => answer("get_product", productArguments(request.query as Query)));
+    app.get(PRODUCT_PATH, async (request) =>
+      answer(request.ip, "get_product", productArguments(request.query as Query)),
+    );
   },
 };

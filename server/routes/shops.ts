@@ -25,7 +25,7 @@ export const shopsModule: RouteModule = {
       } catch {
         throw serviceError("invalid_parameter");
       }
-      const answer = await upstream.json<{ elements?: unknown }>({
+      const answer = await upstream.forClient(request.ip).json<{ elements?: unknown }>({
         provider: "overpass",
         path: "",
         method: "POST",

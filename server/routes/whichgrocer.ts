@@ -35,7 +35,7 @@ export const whichGrocerRoutes: RouteModule = {
       const key = query.replace(/\s+/g, " ").toLowerCase();
       try {
         return await searches.get(key, async () => {
-          const body = await upstream.json({
+          const body = await upstream.forClient(request.ip).json({
             provider: "whichgrocer",
             path: "v1/specials/search",
             query: { q: query },

@@ -1,7 +1,6 @@
-/** Gives a service instance its shared state: opened with the app, closed with it, clients tracked. */
+/** Gives a service instance its shared state: opened with the app, closed with it. */
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config.ts";
-import { trackClients } from "./client-scope.ts";
 import { openSharedState, type SharedState } from "./shared-state.ts";
 
 export async function attachSharedState(
@@ -15,6 +14,5 @@ export async function attachSharedState(
     now,
   });
   app.addHook("onClose", () => sharedState.close());
-  trackClients(app);
   return sharedState;
 }

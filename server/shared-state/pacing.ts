@@ -5,6 +5,9 @@
  */
 import { type ServiceError, serviceError } from "../errors.ts";
 
+/** Who a call is made for when no client's request asked for it (a refresh of the service's own). */
+export const SERVICE_CLIENT = "service";
+
 export interface Pacing {
   /** Settles when this client's call to the provider may go; fails with rate_limited instead of queueing without end. */
   take(provider: string, intervalMs: number, client: string): Promise<void>;

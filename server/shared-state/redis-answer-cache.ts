@@ -81,6 +81,41 @@ function failureFrom(text: string): SharedFailure | undefined {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Lock tokens: this process's random part and a count, unique across instances without a random draw per call. */
+const PROCESS_TOKEN = randomUUID();
+let tokensIssued = 0;
+const nextToken = () => `${PROCESS_TOKEN}:${++tokensIssued}`;
+
+/**
+ * The locks this process holds while their calls run, renewed together by one timer (rather than
+ * a timer per call) at least every third of their lifetime.
+ */
+function createLockKeeper(link: RedisLink) {
+  const held = new Map<string, string>();
+  let timer: NodeJS.Timeout | undefined;
+  function renewAll(): void {
+    if (held.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+      return;
+    }
+    for (const [lock, token] of held)
+      link.run((redis) => redis.kelpwiseRenew(lock, token, LOCK_TTL_MS)).catch(() => {});
+  }
+  return {
+    hold(lock: string, token: string): void {
+      held.set(lock, token);
+      if (timer === undefined) {
+        timer = setInterval(renewAll, LOCK_TTL_MS / 3);
+        timer.unref();
+      }
+    },
+    free(lock: string, token: string): void {
+      if (held.get(lock) === token) held.delete(lock);
+    },
+  };
+}
+
 export function defineCacheScripts(link: RedisLink): void {
   link.client.defineCommand("kelpwiseReadOrLock", { numberOfKeys: 2, lua: READ_OR_LOCK_SCRIPT });
   link.client.defineCommand("kelpwiseRelease", { numberOfKeys: 3, lua: RELEASE_SCRIPT });
@@ -126,6 +161,7 @@ export function createRedisAnswerCache<T>(
 ): SharedCache<T> {
   const codec = codecFor<T>(options.sealWith);
   const inFlight = new Map<string, Promise<T>>();
+  const locks = createLockKeeper(link);
 
   const keys = (key: string) => ({
     value: `${base}:v:${key}`,
@@ -205,7 +241,7 @@ export function createRedisAnswerCache<T>(
 
   async function loadShared(key: string, load: () => Promise<T>, force: boolean): Promise<T> {
     const k = keys(key);
-    const token = randomUUID();
+    const token = nextToken();
     let claimed: Claim = force ? "unknown" : await claim(k, token);
     while (typeof claimed === "object" && "heldBy" in claimed) {
       const outcome = await waitForOther(k, claimed.heldBy);
@@ -214,11 +250,7 @@ export function createRedisAnswerCache<T>(
     }
     if (typeof claimed === "object") return claimed.kept;
     const locked = claimed === "ours";
-    const renewal = locked
-      ? setInterval(() => {
-          link.run((redis) => redis.kelpwiseRenew(k.lock, token, LOCK_TTL_MS)).catch(() => {});
-        }, LOCK_TTL_MS / 3)
-      : undefined;
+    if (locked) locks.hold(k.lock, token);
     try {
       const value = await load();
       const lifetime = options.ttlOf ? options.ttlOf(value) : options.ttlMs;
@@ -240,7 +272,7 @@ export function createRedisAnswerCache<T>(
       }
       throw error;
     } finally {
-      if (renewal) clearInterval(renewal);
+      if (locked) locks.free(k.lock, token);
     }
   }
 

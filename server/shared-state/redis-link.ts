@@ -39,11 +39,26 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
     connectTimeout: CONNECT_TIMEOUT_MS,
     retryStrategy: (attempt) => Math.min(attempt * 200, 1_000),
     connectionName: "kelpwise",
-    enableAutoPipelining: true,
+    // The client's own batching builds a pipeline per tick, which costs more than it saves here;
+    // holding the socket's writes until the loop's turn ends (batchWrites) sends them as one.
+    enableAutoPipelining: false,
   });
   let state: "connecting" | "up" | "down" = "connecting";
   let closing = false;
   let probe: NodeJS.Timeout | undefined;
+  let held = false;
+
+  /** Commands given while the loop handles this turn's events leave in one write when it ends. */
+  function batchWrites(): void {
+    if (held || client.status !== "ready") return;
+    const socket = client.stream;
+    held = true;
+    socket.cork();
+    setImmediate(() => {
+      held = false;
+      socket.uncork();
+    });
+  }
 
   function up(): void {
     if (state === "up") return;
@@ -81,6 +96,7 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
       return state === "up" && client.status === "ready";
     },
     async run(call) {
+      batchWrites();
       try {
         const result = await call(client);
         if (client.status === "ready") up();
