@@ -33,10 +33,7 @@ export function contentSecurityPolicy(extraConnect: readonly string[] = []): str
 }
 
 /** The headers that only a document acts on. */
-export const DOCUMENT_ONLY_HEADERS = [
-  "cross-origin-opener-policy",
-  "permissions-policy",
-] as const;
+export const DOCUMENT_ONLY_HEADERS = ["cross-origin-opener-policy", "permissions-policy"] as const;
 
 /** The full set, as documents, workers, operation answers and every failure carry it. */
 export function securityHeaders(extraConnect: readonly string[] = []): Record<string, string> {
