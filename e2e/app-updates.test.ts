@@ -47,7 +47,12 @@ const nativeCalls = (page: Page) =>
     ).__kelpwiseNativeCalls.map((call) => call.method),
   );
 
-function answerInstall(page: Page, index: number, answer: unknown): Promise<void> {
+/** Answers the index-th installation once the page has asked for it. */
+async function answerInstall(page: Page, index: number, answer: unknown): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { __installs?: string[] }).__installs?.length ?? 0) > wanted,
+    index,
+  );
   return page.evaluate(
     ({ index, text }) => {
       const ids = (window as unknown as { __installs: string[] }).__installs;

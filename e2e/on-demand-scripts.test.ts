@@ -4,7 +4,10 @@
  */
 import type { Page } from "@playwright/test";
 import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
+import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
+import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
+import { DIGITAL_OFFERS_TEXT, FETCH_UNAVAILABLE } from "../www/data/digital-deals-ui.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
 import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
 import { expect, test } from "./fixtures.ts";
@@ -40,6 +43,23 @@ async function matchList(page: Page, item: string): Promise<void> {
   await page.getByRole("button", { name: "Add item" }).click();
   await page.click("#basket-match");
   await expect.poll(() => page.evaluate(() => globalThis.kelpwiseState.basketMatchInProgress)).toBe(false);
+}
+
+async function checkPolicy(page: Page, retailer: string): Promise<void> {
+  await page.locator("#policy-tool-title").click();
+  await page.locator("#retailer-policy-select").selectOption({ label: retailer });
+  await page.getByRole("button", { name: "Check policy" }).click();
+}
+
+const policyResult = (page: Page) => page.locator("#retailer-policy-result");
+
+async function openUpdateHelp(page: Page): Promise<void> {
+  if (!(await page.locator("#show-update-help").isVisible())) {
+    if (!(await page.locator("#settings-info-tab").isVisible()))
+      await page.locator(".settings-trigger").click();
+    await page.locator("#settings-info-tab").click();
+  }
+  await page.locator("#show-update-help").click();
 }
 
 interface FirstUse {
@@ -95,6 +115,27 @@ const FIRST_USES: readonly FirstUse[] = [
       ),
   },
   {
+    registers: "KelpwiseWatchPanel",
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    shows: (page) =>
+      expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
+  },
+  {
+    registers: "KelpwisePolicyLookup",
+    use: (page) => checkPolicy(page, "JB Hi-Fi"),
+    shows: (page) => expect(policyResult(page).locator("strong")).toContainText("JB Hi-Fi"),
+  },
+  {
+    registers: "KelpwiseDigitalOffersFetch",
+    use: (page) => page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click(),
+    shows: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseUpdateScreens",
+    use: openUpdateHelp,
+    shows: (page) => expect(page.locator("#update-help-dialog")).toBeVisible(),
+  },
+  {
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
@@ -143,6 +184,36 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     works: (page) => expect(sheetTitle(page)).toBeVisible(),
   },
   {
+    what: "the price watch",
+    script: /\/app\/watch\/watch-panel\.js$/,
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    saysSo: async (page) => {
+      await expect(page.locator("#dialog-watch")).toHaveText(WATCH_UNAVAILABLE);
+      await page.locator("#dialog-close").click();
+    },
+    works: (page) =>
+      expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
+  },
+  {
+    what: "the price-match lookup",
+    script: /\/app\/retailer-policy\/policy-lookup\.js$/,
+    use: async (page) => {
+      if (!(await page.locator("#retailer-policy-select").isVisible()))
+        await page.locator("#policy-tool-title").click();
+      await page.locator("#retailer-policy-select").selectOption({ label: "JB Hi-Fi" });
+      await page.getByRole("button", { name: "Check policy" }).click();
+    },
+    saysSo: (page) => expect(policyResult(page)).toHaveText(POLICY_TEXT.formFailed),
+    works: (page) => expect(policyResult(page).locator("strong")).toContainText("JB Hi-Fi"),
+  },
+  {
+    what: "the game offers' fetching",
+    script: /\/data\/digital-offers-fetch\.js$/,
+    use: (page) => page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click(),
+    saysSo: (page) => expect(page.locator("#digital-game-offers-status")).toHaveText(FETCH_UNAVAILABLE),
+    works: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
+  },
+  {
     what: "a product search's reading",
     script: /\/app\/search\/result-reading\.js$/,
     use: (page) => search(page, "raspberry pi"),
@@ -176,7 +247,7 @@ for (const { what, script, use, saysSo, works } of FAILED_LOADS) {
 test.describe("with no connection", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("the offer views, the list's item search and a search's reading come from the offline worker on first use", async ({
+  test("the offer views with their watch controls and price-match slot, the game offers, the list's item search and a search's reading come from the offline worker on first use", async ({
     page,
     context,
   }) => {
@@ -193,7 +264,15 @@ test.describe("with no connection", () => {
     expect(await registered(page, "KelpwiseOfferViews")).toBe(false);
     await openOfferOfKind(page, "littlebird");
     await expect(sheetTitle(page)).toBeVisible();
+    await expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible();
+    // The sheet's price-match slot asks its lookup, which cannot reach the registry.
+    await expect(page.locator("#dialog-content #retailer-policy")).toContainText(POLICY_TEXT.slotFailed);
     await page.locator("#dialog-close").click();
+
+    // The provider cannot be reached, but the fetching script is there to say so.
+    await page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click();
+    await expect(page.locator("#digital-game-offers-status")).not.toHaveText(DIGITAL_OFFERS_TEXT.fetching);
+    await expect(page.locator("#digital-game-offers-status")).not.toHaveText(FETCH_UNAVAILABLE);
 
     await matchList(page, "AA batteries");
     await expect(page.locator("#basket-status")).toContainText("Some sources unavailable");

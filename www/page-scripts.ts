@@ -83,6 +83,18 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "marketplace browsing",
   },
   {
+    source: "www/app/retailer-policy/policy-lookup",
+    registers: "KelpwisePolicyLookup",
+    label: "price-match lookup",
+  },
+  {
+    source: "www/data/digital-offers-fetch",
+    registers: "KelpwiseDigitalOffersFetch",
+    label: "digital game offers fetching",
+  },
+  { source: "www/data/app-update-screens", registers: "KelpwiseUpdateScreens", label: "update screens" },
+  { source: "www/app/watch/watch-panel", registers: "KelpwiseWatchPanel", label: "price watch" },
+  {
     source: "www/app/basket/shop-run",
     registers: "KelpwiseShopRun",
     label: "shop-run planning",

@@ -11,6 +11,7 @@ import {
   type DigitalOffersEnvironment,
   installDigitalOffers,
 } from "./digital-deals-ui.ts";
+import * as offerFetch from "./digital-offers/offer-fetch.ts";
 
 const FETCHED = "offers fetched just now. Check the linked retailer before claiming or buying.";
 
@@ -46,6 +47,7 @@ function harness(overrides: Partial<DigitalOffersEnvironment> = {}): Harness {
     },
     now: () => Date.now(),
     formatTime: (iso) => iso,
+    offerFetch: async () => offerFetch,
     ...overrides,
   };
   return {
@@ -176,13 +178,16 @@ describe("fetching in a browser", () => {
 
   it("reports a direct fetch still running after 15 s as timed out", async () => {
     const h = harness();
-    h.env.fetch = (_url, init) =>
-      new Promise((_resolve, reject) => {
-        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-      });
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    h.env.fetch = fetch;
     const running = install(h.env).fetchOffers("cheapshark");
     await vi.waitFor(() => expect(buttons().every((button) => button.disabled)).toBe(true));
-    await Promise.resolve();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     h.fireTimer();
     await running;
     expect(status()).toBe(DIGITAL_OFFERS_TEXT.timedOut);

@@ -4,7 +4,14 @@
  * that fails may be tried again on the next ask.
  */
 
-const loads = new Map<string, Promise<unknown>>();
+// Every page script that bundles this helper shares one record of the loads, so two scripts
+// asking for the same script never add it twice.
+const LOADS = Symbol.for("kelpwise.onDemandLoads");
+function sharedLoads(): Map<string, Promise<unknown>> {
+  const pageWide = globalThis as unknown as Record<symbol, Map<string, Promise<unknown>> | undefined>;
+  pageWide[LOADS] ??= new Map<string, Promise<unknown>>();
+  return pageWide[LOADS];
+}
 
 export class OnDemandScriptError extends Error {
   readonly code = "script_unavailable";
@@ -15,6 +22,7 @@ export class OnDemandScriptError extends Error {
 
 /** `src` is relative to the page; `registers` is the page-wide name the script sets. */
 export function loadOnDemand<T>(src: string, registers: string): Promise<T> {
+  const loads = sharedLoads();
   const known = loads.get(src);
   if (known) return known as Promise<T>;
   const load = new Promise<T>((resolve, reject) => {

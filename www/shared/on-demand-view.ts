@@ -36,7 +36,7 @@ export function showViewUnavailable(invoker: Element | null | undefined): void {
   if (!state || !(dialog instanceof HTMLDialogElement) || !content) return;
   state.offerDetailRequest++;
   state.invokingElement = invoker ?? null;
-  content.innerHTML = `<p class="detail-loading" role="alert">${VIEW_UNAVAILABLE}</p>`;
+  content.innerHTML = `<p class="detail-loading" role="alert" data-view-unavailable>${VIEW_UNAVAILABLE}</p>`;
   // Controls under a sheet (such as "Watch price") have no sheet to belong to.
   const below = document.getElementById("dialog-watch");
   if (below) {
@@ -45,6 +45,11 @@ export function showViewUnavailable(invoker: Element | null | undefined): void {
   }
   dialog.removeAttribute("aria-describedby");
   if (!dialog.open) dialog.showModal();
+}
+
+/** Whether the dialog shows that its content could not be loaded, so nothing belongs under it. */
+export function viewUnavailableShown(): boolean {
+  return document.querySelector("#dialog-content [data-view-unavailable]") !== null;
 }
 
 /**

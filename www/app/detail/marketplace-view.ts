@@ -10,6 +10,7 @@ import { parseTimestamp } from "../../shared/parse-timestamp.ts";
 import type { Sheet, SheetRow } from "../../shared/sheet.ts";
 import { finite, textOf } from "../results/card-kinds.ts";
 import { deliveryWindowText } from "../results/delivery-window.ts";
+import { REFRESHED_KINDS } from "./refreshed-kinds.ts";
 import { titleOf } from "./sheet-title.ts";
 import type { Settled } from "./view-plan.ts";
 
@@ -29,8 +30,7 @@ export const MARKETPLACE_TEXT = {
     "This provider is cache-only; availability is not current seller or branch-confirmed stock, and prices and delivery terms may change. Returned Lianex links must stay unchanged and may earn Lianex a commission at no extra cost to the shopper; Kelpwise does not receive this referral commission.",
 } as const;
 
-/** The kinds whose listings the marketplace cache can refresh. */
-export const REFRESHED_KINDS: ReadonlySet<string> = new Set(["ebay", "lianex"]);
+export { REFRESHED_KINDS } from "./refreshed-kinds.ts";
 
 /**
  * The shop the sheet names. A marketplace listing without a name is an eBay listing; any other

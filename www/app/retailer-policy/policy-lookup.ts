@@ -1,19 +1,19 @@
 /**
- * Looking a retailer's price-match record up, for an offer's detail sheet and for the lookup form.
+ * Looking a retailer's price-match record up, for an offer's detail sheet and for the lookup form:
+ * a script the page loads the first time either asks (install.ts).
  * An answer is used only while its slot or the form still names the same retailer: the user may
  * have opened another offer or changed the choice meanwhile.
  */
 import type { RetailerRow } from "../../data/offer-source-policy.ts";
 import type { PolicyRecord } from "../../data/retailer-policy-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
+import { formAnswerHtml, slotFindingHtml } from "./policy-answers.ts";
 import {
-  formAnswerHtml,
   isPolicyRetailer,
   POLICY_TEXT,
   retailerPolicyDomain,
   SLOT_ID,
   slotFailureHtml,
-  slotFindingHtml,
 } from "./policy-views.ts";
 
 export interface PolicyModule {

@@ -4,14 +4,9 @@ import { RETAILERS } from "../../data/offer-source-policy.ts";
 import * as policyModule from "../../data/retailer-policy-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { loadSkeleton } from "../../shared/shell-test-page.ts";
+import { formAnswerHtml, slotFindingHtml } from "./policy-answers.ts";
 import { loadRetailerPolicy, lookupRetailerPolicy, type PolicyEnvironment } from "./policy-lookup.ts";
-import {
-  formAnswerHtml,
-  POLICY_TEXT,
-  retailerPolicyDomain,
-  slotFindingHtml,
-  slotHtml,
-} from "./policy-views.ts";
+import { POLICY_TEXT, retailerPolicyDomain, slotHtml } from "./policy-views.ts";
 
 const NOW = Date.parse("2026-12-23T02:00:00Z");
 const HOME = policyModule.REGISTRY_HOME;

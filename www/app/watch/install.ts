@@ -1,185 +1,70 @@
 /**
- * The watch list on the page: the dialog's "Watch price" controls, the list under the shopping
- * list, and the check rounds (at start-up, then hourly while the page is visible). The list is
- * kept in this device's storage only; the checks are the refresh requests the detail views make.
+ * The watch list at start-up: an empty list is drawn here, and the list's working part
+ * (watch-panel.ts, its own script) loads once the list has entries or a watchable offer is
+ * opened. The page-wide names stay in place from the start and hand over to it once loaded.
  */
-import { readLocalSetting, writeLocalSetting } from "../../shared/local-setting.ts";
-import type { Offer } from "../../shared/offer.ts";
-import { offerViews } from "../detail/view-loader.ts";
-import { CHECK_INTERVAL_MS, checkRound } from "./watch-checks.ts";
+import { readLocalSetting } from "../../shared/local-setting.ts";
 import {
-  addWatch,
-  cheaperToast,
-  isCheaper,
-  newlyCheaper,
-  parseWatchList,
-  removeWatch,
-  WATCH_STORAGE_KEY,
-  type WatchEntry,
-} from "./watch-list.ts";
-import type { Adapters } from "./watch-refresh.ts";
+  loadedScript,
+  type OnDemandScript,
+  scriptReady,
+  viewUnavailableShown,
+} from "../../shared/on-demand-view.ts";
+import { parseWatchList, WATCH_STORAGE_KEY } from "./watch-list.ts";
+import type * as WatchPanelScript from "./watch-panel.ts";
 import { canWatch } from "./watch-sources.ts";
-import { parseTarget, WATCH_TEXT, watchControlsHtml, watchListHtml } from "./watch-view.ts";
+import { WATCH_EMPTY, WATCH_LIST_UNAVAILABLE, WATCH_UNAVAILABLE } from "./watch-view.ts";
+
+type WatchPanel = typeof WatchPanelScript;
 
 declare global {
   var renderWatchList: () => void;
   var checkWatchList: () => Promise<void>;
 }
 
-/** Lets the first results load before the first round asks anything. */
-const FIRST_ROUND_DELAY_MS = 3_000;
-const TICK_MS = 60_000;
+export const WATCH_PANEL: OnDemandScript = {
+  src: "app/watch/watch-panel.js",
+  registers: "KelpwiseWatchPanel",
+};
 
-interface PageNames {
-  readonly KelpwiseSourceControlClient?: {
-    allowsOffer(offer: unknown): boolean;
-    allowsSource(id: unknown): boolean;
-  };
-  readonly KelpwiseSourceControls?: { sourceForOffer(offer: unknown): string | undefined };
-  readonly showToast?: (text: string) => void;
-  readonly openDealBase?: (id: string, invoker?: Element | null) => unknown;
-}
+let startedAt = 0;
+/** Counts the offers opened, so only the latest gets the controls once the panel is in. */
+let opened = 0;
 
-const page = (): PageNames => globalThis as unknown as PageNames;
-
-let list: WatchEntry[] = [];
-let lastRound = 0;
-let running: Promise<void> | undefined;
-
-function save(): void {
-  writeLocalSetting(WATCH_STORAGE_KEY, JSON.stringify(list));
-}
-
-function allowed(offer: Offer): boolean {
-  const client = page().KelpwiseSourceControlClient;
-  if (!client) return false;
-  const source = page().KelpwiseSourceControls?.sourceForOffer(offer);
-  return client.allowsOffer(offer) === true && (source === undefined || client.allowsSource(source) === true);
-}
-
-function renderList(): void {
-  const root = document.getElementById("watch-items");
-  if (root) root.innerHTML = watchListHtml(list, Date.now());
-  const badge = document.getElementById("watch-list-badge");
-  if (badge) {
-    const cheaper = list.filter(isCheaper).length;
-    badge.textContent = cheaper ? `${cheaper} cheaper` : "";
-    badge.hidden = cheaper === 0;
-  }
-}
-
-function say(text: string): void {
-  page().showToast?.(text);
-}
-
-function checkNow(): Promise<void> {
-  running ??= (async () => {
-    lastRound = Date.now();
-    const before = list;
-    // The refreshes are the offer views' own; without their script this round checks nothing.
-    const views = await offerViews().catch(() => undefined);
-    if (!views) return;
-    const { refreshOffer, historyLow } = views;
-    const after = await checkRound(before, {
-      refresh: (offer) => refreshOffer(offer, globalThis.api, globalThis as unknown as Adapters, Date.now),
-      lowestSeen: (offer) => historyLow(offer, globalThis.api),
-      allowed: (entry) => allowed(entry.offer),
-      now: Date.now,
-      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    });
-    // Entries removed or added while the round ran keep the user's change.
-    const checked = new Map(after.map((entry) => [entry.offerId, entry]));
-    list = list.map((entry) => (before.includes(entry) ? (checked.get(entry.offerId) ?? entry) : entry));
-    save();
-    renderList();
-    const cheaper = newlyCheaper(before, after).filter((entry) =>
-      list.some((kept) => kept.offerId === entry.offerId),
-    );
-    if (cheaper.length) say(cheaperToast(cheaper.length));
-  })().finally(() => {
-    running = undefined;
-  });
-  return running;
-}
-
-function checkWhenDue(): void {
-  if (document.visibilityState === "hidden" || !list.length) return;
-  if (Date.now() - lastRound >= CHECK_INTERVAL_MS) void checkNow();
+/** The panel, loaded and taken over from the start when it has not run yet. */
+async function panel(): Promise<WatchPanel> {
+  const ready = await scriptReady<WatchPanel>(WATCH_PANEL);
+  ready.startWatchPanel(startedAt);
+  return ready;
 }
 
 function showControls(offerId: string): void {
-  const area = document.getElementById("dialog-watch");
-  if (!area) return;
-  const offer = globalThis.kelpwiseState?.liveProducts.find((candidate) => candidate.id === offerId);
-  if (!offer || !canWatch(offer) || !allowed(offer)) {
-    area.hidden = true;
-    area.innerHTML = "";
+  const ready = loadedScript<WatchPanel>(WATCH_PANEL);
+  if (ready) {
+    ready.showControls(offerId);
     return;
   }
-  area.innerHTML = watchControlsHtml(
-    offerId,
-    list.find((entry) => entry.offerId === offerId),
+  const offer = globalThis.kelpwiseState?.liveProducts.find((candidate) => candidate.id === offerId);
+  if (!offer || !canWatch(offer)) return;
+  const ticket = ++opened;
+  // A later opening, or a view that could not be loaded, leaves nothing for these controls.
+  const stillShown = () => ticket === opened && !viewUnavailableShown();
+  panel().then(
+    (loaded) => {
+      if (stillShown()) loaded.showControls(offerId);
+    },
+    () => {
+      const area = document.getElementById("dialog-watch");
+      if (!area || !stillShown()) return;
+      area.innerHTML = `<p class="detail-loading" role="status">${WATCH_UNAVAILABLE}</p>`;
+      area.hidden = false;
+    },
   );
-  area.hidden = false;
-}
-
-function watch(form: HTMLFormElement): void {
-  const offerId = form.dataset.watchOffer ?? "";
-  const offer = globalThis.kelpwiseState?.liveProducts.find((candidate) => candidate.id === offerId);
-  if (!offer) return;
-  const input = form.elements.namedItem("target");
-  const target = parseTarget(input instanceof HTMLInputElement ? input.value : "");
-  if (Number.isNaN(target)) {
-    say(WATCH_TEXT.invalidTarget);
-    return;
-  }
-  const result = addWatch(list, offer, target, Date.now());
-  if (result.outcome === "full") say(WATCH_TEXT.full);
-  else if (result.outcome === "invalid") say(WATCH_TEXT.invalidTarget);
-  else {
-    list = result.list;
-    save();
-    say(result.outcome === "added" ? WATCH_TEXT.added : WATCH_TEXT.updated);
-  }
-  renderList();
-  showControls(offerId);
-}
-
-function unwatch(offerId: string, fromDialog: boolean): void {
-  list = removeWatch(list, offerId);
-  save();
-  renderList();
-  if (fromDialog) {
-    showControls(offerId);
-    say(WATCH_TEXT.removed);
-  } else document.getElementById("watch-list-title")?.focus();
-}
-
-function bind(): void {
-  const area = document.getElementById("dialog-watch");
-  area?.addEventListener("submit", (event) => {
-    event.preventDefault();
-    if (event.target instanceof HTMLFormElement) watch(event.target);
-  });
-  area?.addEventListener("click", (event) => {
-    const button = event.target instanceof Element ? event.target.closest("[data-watch-remove]") : null;
-    if (button) unwatch(button.getAttribute("data-watch-remove") ?? "", true);
-  });
-  document.getElementById("deal-dialog")?.addEventListener("close", () => {
-    if (!area) return;
-    area.hidden = true;
-    area.innerHTML = "";
-  });
-  document.getElementById("watch-items")?.addEventListener("click", (event) => {
-    const button = event.target instanceof Element ? event.target.closest("[data-watch-remove]") : null;
-    if (button) unwatch(button.getAttribute("data-watch-remove") ?? "", false);
-  });
-  document.addEventListener("visibilitychange", checkWhenDue);
 }
 
 /** The views of watchable offers all pass through the dispatch; the controls follow the offer it opened. */
 function wrapDispatch(): void {
-  const inner = page().openDealBase;
+  const inner = globalThis.openDealBase;
   if (typeof inner !== "function") return;
   globalThis.openDealBase = (id, invoker) => {
     const result = inner(id, invoker);
@@ -188,13 +73,23 @@ function wrapDispatch(): void {
   };
 }
 
+function drawListLine(text: string): void {
+  const root = document.getElementById("watch-items");
+  if (root) root.innerHTML = `<p class="watch-empty">${text}</p>`;
+}
+
 export function installWatch(): void {
-  list = parseWatchList(readLocalSetting(WATCH_STORAGE_KEY));
-  Object.assign(globalThis, { renderWatchList: renderList, checkWatchList: checkNow });
+  startedAt = Date.now();
+  Object.assign(globalThis, {
+    renderWatchList: () => {
+      const ready = loadedScript<WatchPanel>(WATCH_PANEL);
+      if (ready) ready.renderList();
+      else void panel().catch(() => undefined);
+    },
+    checkWatchList: async () => (await panel()).checkNow(),
+  });
   wrapDispatch();
-  bind();
-  renderList();
-  if (list.length) setTimeout(() => void checkNow(), FIRST_ROUND_DELAY_MS);
-  else lastRound = Date.now();
-  setInterval(checkWhenDue, TICK_MS);
+  if (parseWatchList(readLocalSetting(WATCH_STORAGE_KEY)).length)
+    void panel().catch(() => drawListLine(WATCH_LIST_UNAVAILABLE));
+  else drawListLine(WATCH_EMPTY);
 }

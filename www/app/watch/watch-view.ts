@@ -4,11 +4,19 @@ import { httpsLink } from "../../shared/https-link.ts";
 import type { Currency } from "../../shared/offer.ts";
 import { isCheaper, WATCH_LIMIT, type WatchEntry } from "./watch-list.ts";
 
+/** Drawn at start-up for an empty list, before the list's own script is in. */
+export const WATCH_EMPTY =
+  "Nothing watched yet. Open an offer and choose “Watch price” to follow its price here.";
+export const WATCH_UNAVAILABLE =
+  "The price watch could not be loaded. Check your connection, then open the offer again.";
+export const WATCH_LIST_UNAVAILABLE =
+  "Your watch list could not be loaded. Check your connection, then reload the page.";
+
 export const WATCH_TEXT = {
   watch: "Watch price",
   stop: "Stop watching",
   targetLabel: "Tell me below (optional)",
-  empty: "Nothing watched yet. Open an offer and choose “Watch price” to follow its price here.",
+  empty: WATCH_EMPTY,
   added: "Watching this price. Kelpwise checks it again each hour while the page is open.",
   updated: "Target price updated.",
   removed: "Stopped watching this price.",

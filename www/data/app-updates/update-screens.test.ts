@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loadSkeleton } from "../shared/shell-test-page.ts";
+import { loadSkeleton } from "../../shared/shell-test-page.ts";
 import {
   createUpdateScreens,
   installFailureText,
@@ -8,7 +8,7 @@ import {
   progressText,
   UPDATE_TEXT,
   type UpdateScreensEnvironment,
-} from "./app-updates.ts";
+} from "./update-screens.ts";
 
 describe("update rules", () => {
   it.each([

@@ -1,0 +1,2 @@
+/** The kinds whose listings the marketplace cache can refresh. */
+export const REFRESHED_KINDS: ReadonlySet<string> = new Set(["ebay", "lianex"]);
