@@ -28,6 +28,22 @@ export function scriptReady<T>(script: OnDemandScript): Promise<T> {
   return loaded === undefined ? loadOnDemand<T>(script.src, script.registers) : Promise.resolve(loaded);
 }
 
+/**
+ * Runs `run` with the script's page-wide name: in this same turn once the script has run (so
+ * whatever it starts starts at once), else after loading it. `failed` answers instead when it cannot be loaded; a failure of `run` itself
+ * stays its own.
+ */
+export function runWhenLoaded<T, R>(
+  script: OnDemandScript,
+  run: (loaded: T) => R | Promise<R>,
+  failed: () => R | Promise<R>,
+): Promise<R> {
+  const loaded = loadedScript<T>(script);
+  return loaded === undefined
+    ? loadOnDemand<T>(script.src, script.registers).then(run, failed)
+    : Promise.resolve(run(loaded));
+}
+
 /** The dialog says its content could not be loaded; closing it returns focus as any view's does. */
 export function showViewUnavailable(invoker: Element | null | undefined): void {
   const state = globalThis.kelpwiseState;

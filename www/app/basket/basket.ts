@@ -8,7 +8,12 @@
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { ShopRecord } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { loadedScript, type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
+import {
+  loadedScript,
+  type OnDemandScript,
+  runWhenLoaded,
+  scriptReady,
+} from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
 import {
   addItem,
@@ -285,9 +290,8 @@ export function searchBasketItem(
   location: LocationPoint | null,
 ): Promise<ItemSearchResult> {
   // Once loaded, the item's requests start in this same turn.
-  const loaded = loadedScript<ShopRun>(SHOP_RUN);
-  if (loaded) return loaded.searchBasketItem(item, generation, location);
-  return scriptReady<ShopRun>(SHOP_RUN).then(
+  return runWhenLoaded<ShopRun, ItemSearchResult>(
+    SHOP_RUN,
     (shopRun) => shopRun.searchBasketItem(item, generation, location),
     () => ({ offers: [], errors: [BASKET_TEXTS.searchUnavailable] }),
   );

@@ -1,5 +1,5 @@
 /** Publishes deal browsing's page-wide operations; the shell and the results list call them by name. */
-import { loadedScript, type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
+import { type OnDemandScript, runWhenLoaded } from "../../shared/on-demand-view.ts";
 import { setBanner } from "../search/do-search.ts";
 import { loadLianexCategories } from "./category-list.ts";
 import {
@@ -20,11 +20,7 @@ const MARKETPLACE_BROWSE: OnDemandScript = {
 
 /** Runs a browse of the script: at once once loaded, else after loading it; a failed load says so. */
 function marketplaceBrowse(run: (browse: MarketplaceBrowse) => Promise<void>): Promise<void> {
-  const loaded = loadedScript<MarketplaceBrowse>(MARKETPLACE_BROWSE);
-  if (loaded) return run(loaded);
-  return scriptReady<MarketplaceBrowse>(MARKETPLACE_BROWSE).then(run, () =>
-    setBanner(BROWSE_TEXTS.marketplaceBrowseUnavailable),
-  );
+  return runWhenLoaded(MARKETPLACE_BROWSE, run, () => setBanner(BROWSE_TEXTS.marketplaceBrowseUnavailable));
 }
 
 export function installBrowse(): void {

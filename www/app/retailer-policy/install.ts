@@ -5,7 +5,7 @@
  */
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { Offer } from "../../shared/offer.ts";
-import { loadedScript, type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
+import { type OnDemandScript, runWhenLoaded } from "../../shared/on-demand-view.ts";
 import type * as PolicyLookupScript from "./policy-lookup.ts";
 import type { PolicyEnvironment, PolicyModule } from "./policy-lookup.ts";
 import {
@@ -46,16 +46,7 @@ const env: PolicyEnvironment = {
 
 /** A lookup whose script cannot be loaded ends as a lookup that failed. */
 async function loadThenRun(run: (lookup: PolicyLookup) => Promise<void>, failed: () => void): Promise<void> {
-  const ready = loadedScript<PolicyLookup>(POLICY_LOOKUP);
-  if (ready) return run(ready);
-  let lookup: PolicyLookup;
-  try {
-    lookup = await scriptReady<PolicyLookup>(POLICY_LOOKUP);
-  } catch {
-    failed();
-    return;
-  }
-  return run(lookup);
+  return runWhenLoaded(POLICY_LOOKUP, run, failed);
 }
 
 function slotFailed(offer: Offer): void {
