@@ -13,7 +13,7 @@ import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { freshBuildFolder, swapIn } from "./build-swap.ts";
 import { filesUnder } from "./file-tree.ts";
-import { writeServiceWorker } from "./service-worker-build.ts";
+import { BROWSER_SCRIPT, writeServiceWorker } from "./service-worker-build.ts";
 import {
   type HelperPlan,
   NO_SHARED_HELPERS,
@@ -177,12 +177,8 @@ export function pageScriptOptions(
       loader: "ts",
       sourcefile: `${row.source}.entry.ts`,
     },
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    platform: "browser",
+    ...BROWSER_SCRIPT,
     minify,
-    legalComments: "none",
     plugins: [pageGlobalsPlugin(row, plan)],
     logLevel: "warning",
   };

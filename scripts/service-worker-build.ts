@@ -11,6 +11,15 @@ import { filesUnder } from "./file-tree.ts";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
+/** How every script the page runs is bundled: one classic script, no module loader, no licence comments. */
+export const BROWSER_SCRIPT = {
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  platform: "browser",
+  legalComments: "none",
+} as const satisfies esbuild.BuildOptions;
+
 /** Compressed twins are the same files; the worker itself is checked by the browser on its own. */
 const NOT_PRECACHED = /(\.gz|\.br|\.map)$/;
 
@@ -40,12 +49,8 @@ export async function writeServiceWorker(pageDir: string, source: string, minify
   const version = buildVersion(pageDir, list);
   await esbuild.build({
     entryPoints: [source],
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    platform: "browser",
+    ...BROWSER_SCRIPT,
     minify,
-    legalComments: "none",
     define: {
       KELPWISE_BUILD_VERSION: JSON.stringify(version),
       KELPWISE_PRECACHE: JSON.stringify(list),

@@ -37,7 +37,7 @@ function rawHeader(raw: readonly Buffer[], name: string): string | undefined {
   return undefined;
 }
 
-export const nodeWire: Wire = (url, init) =>
+export const undiciWire: Wire = (url, init) =>
   new Promise((resolve, reject) => {
     let abort: ((reason: Error) => void) | undefined;
     let failure: Error | undefined;

@@ -6,7 +6,7 @@
  */
 import type { ProviderConfig, ProviderId } from "./config.ts";
 import { ServiceError, serviceError } from "./errors.ts";
-import { type FetchLike, fetchWire, nodeWire } from "./http-client.ts";
+import { type FetchLike, fetchWire, undiciWire } from "./http-client.ts";
 import { createMemoryPacing } from "./shared-state/fair-pacer.ts";
 import { type Pacing, SERVICE_CLIENT } from "./shared-state/pacing.ts";
 
@@ -85,7 +85,7 @@ export function createUpstream(
   fetchImpl?: FetchLike,
   pacing: Pacing = createMemoryPacing(),
 ): Upstream {
-  const wire = fetchImpl ? fetchWire(fetchImpl) : nodeWire;
+  const wire = fetchImpl ? fetchWire(fetchImpl) : undiciWire;
 
   async function fetchOnce(
     config: ProviderConfig,

@@ -6,7 +6,7 @@
 import { SAMPLE_TWIN_PREFIX, SAMPLE_TWIN_PROVIDERS } from "../../www/shared/sample-twins.ts";
 import type { ProviderConfig } from "../config.ts";
 import { isServiceError, ServiceError, serviceError } from "../errors.ts";
-import { nodeWire } from "../http-client.ts";
+import { undiciWire } from "../http-client.ts";
 import { refusalFor } from "../source-controls-store.ts";
 import type { RouteModule } from "./route-module.ts";
 
@@ -44,7 +44,7 @@ async function twinDocument(
   let status: number;
   let contentType: string | undefined;
   try {
-    const response = await nodeWire(target, {
+    const response = await undiciWire(target, {
       method: "GET",
       headers: { accept: "application/json" },
       deadline: Date.now() + limits.timeoutMs,
