@@ -38,9 +38,15 @@ async function openOfferOfKind(page: Page, kind: string): Promise<void> {
   await page.locator(`#deal-list .live-card[data-id="${id}"] .live-card-open`).click();
 }
 
-async function matchList(page: Page, item: string): Promise<void> {
+async function addToList(page: Page, item: string): Promise<void> {
   await page.fill("#basket-item", item);
   await page.getByRole("button", { name: "Add item" }).click();
+}
+
+const listEntries = (page: Page) => page.locator("#basket-items .basket-item-name");
+
+async function matchList(page: Page, item: string): Promise<void> {
+  await addToList(page, item);
   await page.click("#basket-match");
   await expect.poll(() => page.evaluate(() => globalThis.kelpwiseState.basketMatchInProgress)).toBe(false);
 }
@@ -64,6 +70,8 @@ async function openUpdateHelp(page: Page): Promise<void> {
 
 interface FirstUse {
   readonly registers: string;
+  /** Which of a script's first uses, where it has more than one. */
+  readonly when?: string;
   readonly use: (page: Page) => Promise<void>;
   /** What the user sees once the script has done its work. */
   readonly shows: (page: Page) => Promise<void>;
@@ -140,6 +148,12 @@ const FIRST_USES: readonly FirstUse[] = [
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
   },
+  {
+    registers: "KelpwiseShopRun",
+    when: "an item is added",
+    use: (page) => addToList(page, "Raspberry Pi 5"),
+    shows: (page) => expect(listEntries(page)).toHaveText(["Raspberry Pi 5"]),
+  },
 ];
 
 test("the start page loads none of the scripts kept for later @both", async ({ page }) => {
@@ -151,8 +165,10 @@ test("the start page loads none of the scripts kept for later @both", async ({ p
   expect(asked.filter((path) => later.includes(path))).toEqual([]);
 });
 
-for (const { registers, use, shows } of FIRST_USES) {
-  test(`${registers} loads on its first use and does its work @both`, async ({ page }) => {
+for (const { registers, when, use, shows } of FIRST_USES) {
+  test(`${registers} loads on its first use${when ? ` when ${when}` : ""} and does its work @both`, async ({
+    page,
+  }) => {
     await openPage(page);
     expect(await registered(page, registers)).toBe(false);
     await use(page);
@@ -160,6 +176,32 @@ for (const { registers, use, shows } of FIRST_USES) {
     expect(await registered(page, registers)).toBe(true);
   });
 }
+
+test.describe("a saved shopping list", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        "kelpwise-shopping-list",
+        JSON.stringify([{ id: "basket-1-a", name: "Raspberry Pi 5", quantity: 1 }]),
+      ),
+    );
+  });
+
+  test("is drawn by the list's script, loaded at start @both", async ({ page }) => {
+    await openPage(page);
+    await expect(listEntries(page)).toHaveText(["Raspberry Pi 5"]);
+    expect(await registered(page, "KelpwiseShopRun")).toBe(true);
+  });
+
+  test("whose script cannot be loaded says so, and the next use loads it @both", async ({ page }) => {
+    await page.route(/\/app\/basket\/shop-run\.js$/, (route) => route.abort());
+    await openPage(page);
+    await expect(page.locator("#basket-status")).toHaveText(BASKET_TEXTS.listUnavailable);
+    await page.unroute(/\/app\/basket\/shop-run\.js$/);
+    await addToList(page, "AA batteries");
+    await expect(listEntries(page)).toHaveText(["Raspberry Pi 5", "AA batteries"]);
+  });
+});
 
 interface FailedLoad {
   readonly what: string;
@@ -224,11 +266,14 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     },
   },
   {
-    what: "the shopping list's matching",
+    what: "the shopping list",
     script: /\/app\/basket\/shop-run\.js$/,
-    use: (page) => matchList(page, "Raspberry Pi 5"),
-    saysSo: (page) => expect(page.locator("#basket-status")).toContainText(BASKET_TEXTS.searchUnavailable),
-    works: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
+    use: (page) => addToList(page, "Raspberry Pi 5"),
+    saysSo: async (page) => {
+      await expect(page.locator("#basket-status")).toHaveText(BASKET_TEXTS.listUnavailable);
+      await expect(listEntries(page)).toHaveCount(0);
+    },
+    works: (page) => expect(listEntries(page)).toHaveText(["Raspberry Pi 5"]),
   },
 ];
 

@@ -111,7 +111,7 @@ export const BASKET_TEXTS = {
   noBranch: "No exact local branch or route is linked to this offer.",
   /** Joins the run's failure sentence when the item search itself could not be loaded. */
   searchUnavailable: "list matching could not be loaded (check your connection)",
-  planUnavailable: "The shop-run plan could not be loaded. Check your connection, then match the list again.",
+  listUnavailable: "The shopping list could not be loaded. Check your connection, then try again.",
 } as const;
 
 export const readyStatus = (count: number): string => `${count} list item${plural(count)} ready to match.`;

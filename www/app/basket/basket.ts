@@ -1,12 +1,11 @@
 /**
- * The shopping list section: the saved list, its matching run against the sources (one item at a
- * time, seven requests per item, in item-search.ts) and the shop-run plan. `basketSearchGeneration` drops every item
- * result once the list, the location or the country has changed; the one expiry timer redraws the
- * plan when its next match goes stale.
+ * The shopping list section as the start page has it: the saved list read back and saved, the
+ * matches dropped, and an empty list drawn. Everything a list with items needs (its drawing and
+ * plan, adding, the item actions, the matching run) is the shop-run script, loaded the first time
+ * the list has items to draw or is added to or matched; until then these page-wide names stand in.
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
-import type { ShopRecord } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
 import {
   loadedScript,
@@ -15,37 +14,14 @@ import {
   scriptReady,
 } from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
-import {
-  addItem,
-  BASKET_TOASTS,
-  type BasketItem,
-  newItemId,
-  quantityOf,
-  validQuantity,
-} from "./basket-items.ts";
-import {
-  basketOfferFresh as freshAt,
-  type ItemSearchResult,
-  nextExpiry,
-  usableOffers,
-} from "./basket-matching.ts";
-import {
-  BASKET_TEXTS,
-  failureSentence,
-  type ItemMatches,
-  invitationHtml,
-  itemsHtml,
-  maxStopsOf,
-  type PlanFormat,
-  readyStatus,
-  withNotice,
-} from "./basket-plan.ts";
+import { BASKET_TOASTS, type BasketItem } from "./basket-items.ts";
+import { basketOfferFresh as freshAt, type ItemSearchResult } from "./basket-matching.ts";
+import { BASKET_TEXTS, type ItemMatches, readyStatus, withNotice } from "./basket-plan.ts";
 import { deviceStore, loadList, saveList } from "./basket-storage.ts";
 import type * as ShopRunScript from "./shop-run.ts";
 
 type ShopRun = typeof ShopRunScript;
 
-/** The matching and the plan, loaded when the list is first matched or planned. */
 const SHOP_RUN: OnDemandScript = { src: "app/basket/shop-run.js", registers: "KelpwiseShopRun" };
 
 declare global {
@@ -62,7 +38,7 @@ declare global {
   var basketMatches: () => ItemMatches[];
   var basketOfferFresh: (offer: Offer) => boolean;
   var basketStatusText: (text: string) => string;
-  var addBasketItem: (event?: Event) => void;
+  var addBasketItem: (event?: Event) => Promise<void>;
   var matchBasket: () => Promise<void>;
   var clearBasket: () => void;
 }
@@ -91,107 +67,37 @@ export function basketOfferFresh(offer: Offer): boolean {
   return freshAt(offer, Date.now());
 }
 
-function allowsOffer(offer: Offer): boolean {
-  const client = globalThis.KelpwiseSourceControlClient;
-  return typeof client?.allowsOffer === "function" && client.allowsOffer(offer) === true;
-}
-
-function matchesAt(now: number): ItemMatches[] {
-  const page = state();
-  const tests = {
-    allows: allowsOffer,
-    matches: (offer: Offer, name: string) => globalThis.offerMatchesQuery(offer, name),
-    now,
-  };
-  return page.basketItems.map((item) => ({
-    item,
-    offers: usableOffers(page.basketOffers.get(item.id) ?? [], item.name, tests),
-  }));
-}
-
+/** Only the list's script stores matches, so before it has run every item has none. */
 export function basketMatches(): ItemMatches[] {
-  return matchesAt(Date.now());
+  const shopRun = loadedScript<ShopRun>(SHOP_RUN);
+  return shopRun ? shopRun.basketMatches() : state().basketItems.map((item) => ({ item, offers: [] }));
 }
 
-function armExpiryTimer(matches: readonly ItemMatches[], now: number): void {
-  const page = state();
-  if (page.basketExpiryTimer !== null) clearTimeout(page.basketExpiryTimer);
-  page.basketExpiryTimer = null;
-  const expiry = nextExpiry(
-    matches.flatMap((entry) => entry.offers),
-    now,
-  );
-  if (expiry === undefined) return;
-  page.basketExpiryTimer = setTimeout(
-    () => {
-      state().basketExpiryTimer = null;
-      globalThis.renderBasket();
-    },
-    Math.max(1, expiry - now),
-  );
-}
-
-function planFormat(): PlanFormat {
-  const page = state();
-  const nearbyNames = new Set(
-    page.locationPoint
-      ? (page.activeNearby as ShopRecord[]).flatMap((shop) =>
-          typeof shop?.name === "string" ? [shop.name.toLowerCase()] : [],
-        )
-      : [],
-  );
-  return {
-    money: (value) => globalThis.aud(value),
-    age: (iso) => globalThis.timeAgo(iso),
-    hasNearbyNamesake: (name) => nearbyNames.has(name.toLowerCase()),
-  };
-}
-
-/** Markup last written per area: an unchanged redraw keeps the focus and the fields as they are. */
-const written = new WeakMap<HTMLElement, string>();
-
-function writeArea(area: HTMLElement, html: string): void {
-  if (written.get(area) === html) return;
-  area.innerHTML = html;
-  written.set(area, html);
+function showUnavailable(): void {
+  const status = byId("basket-status");
+  if (status) status.textContent = globalThis.basketStatusText(BASKET_TEXTS.listUnavailable);
 }
 
 export function renderBasket(): void {
+  const shopRun = loadedScript<ShopRun>(SHOP_RUN);
+  if (shopRun) {
+    shopRun.renderBasket();
+    return;
+  }
   const itemsArea = byId("basket-items");
   const planArea = byId("basket-plan");
   const status = byId("basket-status");
   if (!itemsArea || !planArea || !status) return;
-  const page = state();
-  const now = Date.now();
-  const matches = matchesAt(now);
-  armExpiryTimer(matches, now);
-  writeArea(itemsArea, itemsHtml(matches));
-  bindItemActions(itemsArea);
-  if (page.basketItems.length === 0) {
-    writeArea(planArea, "");
+  const count = state().basketItems.length;
+  if (count === 0) {
+    itemsArea.replaceChildren();
+    planArea.replaceChildren();
     status.textContent = globalThis.basketStatusText(BASKET_TEXTS.emptyStatus);
     return;
   }
-  if (page.basketSearches === 0) {
-    writeArea(planArea, invitationHtml());
-    status.textContent = globalThis.basketStatusText(readyStatus(page.basketItems.length));
-    return;
-  }
-  const shopRun = loadedScript<ShopRun>(SHOP_RUN);
-  if (!shopRun) {
-    // The plan's script loads on the first plan; the list is drawn again once it is in place.
-    status.textContent = globalThis.basketStatusText(readyStatus(page.basketItems.length));
-    scriptReady<ShopRun>(SHOP_RUN).then(
-      () => globalThis.renderBasket(),
-      () => {
-        status.textContent = globalThis.basketStatusText(BASKET_TEXTS.planUnavailable);
-      },
-    );
-    return;
-  }
-  const plan = shopRun.buildPlan(matches, maxStopsOf(byId<HTMLSelectElement>("basket-max-stops")?.value));
-  writeArea(planArea, shopRun.planHtml(plan, planFormat()));
-  status.textContent = globalThis.basketStatusText(shopRun.planStatus(plan));
+  // A list with items is drawn by its script, once that is in place.
+  status.textContent = globalThis.basketStatusText(readyStatus(count));
+  scriptReady<ShopRun>(SHOP_RUN).then(() => globalThis.renderBasket(), showUnavailable);
 }
 
 function setMatchButton(enabled: boolean): void {
@@ -215,72 +121,24 @@ export function invalidateBasketOffers(): void {
   globalThis.renderBasket();
 }
 
-/** Every list change is saved and drops the matches, which were made for the old list. */
-function changeList(items: BasketItem[]): void {
-  state().basketItems = items;
-  globalThis.persistBasketItems();
-  globalThis.invalidateBasketOffers();
+export function addBasketItem(event?: Event): Promise<void> {
+  // The form must not submit, whether or not the list's script is in place yet.
+  event?.preventDefault();
+  return runWhenLoaded<ShopRun, void>(SHOP_RUN, (shopRun) => shopRun.addBasketItem(), showUnavailable);
 }
 
-export function addBasketItem(event?: Event): void {
-  event?.preventDefault();
-  const nameField = byId<HTMLInputElement>("basket-item");
-  const quantityField = byId<HTMLInputElement>("basket-quantity");
-  const page = state();
-  const outcome = addItem(page.basketItems, nameField?.value, quantityOf(quantityField?.value), () =>
-    newItemId(page.basketItems, Date.now()),
-  );
-  if (!outcome.ok) {
-    globalThis.showToast(outcome.toast);
-    return;
+export function matchBasket(): Promise<void> {
+  if (state().basketItems.length === 0) {
+    globalThis.showToast(BASKET_TOASTS.emptyList);
+    return Promise.resolve();
   }
-  page.basketItems = outcome.items;
-  globalThis.persistBasketItems();
-  if (nameField) nameField.value = "";
-  if (quantityField) quantityField.value = "1";
-  globalThis.invalidateBasketOffers();
+  return runWhenLoaded<ShopRun, void>(SHOP_RUN, (shopRun) => shopRun.matchBasket(), showUnavailable);
 }
 
 export function clearBasket(): void {
-  changeList([]);
-}
-
-function removeItem(id: string): void {
-  const page = state();
-  page.basketOffers.delete(id);
-  page.basketSourceErrors.delete(id);
-  changeList(page.basketItems.filter((item) => item.id !== id));
-}
-
-function changeQuantity(id: string, field: HTMLInputElement): void {
-  const quantity = quantityOf(field.value);
-  const page = state();
-  if (!validQuantity(quantity)) {
-    globalThis.showToast(BASKET_TOASTS.badQuantity);
-    // The field shows the item's quantity again; the list itself is unchanged.
-    field.value = String(page.basketItems.find((item) => item.id === id)?.quantity ?? "");
-    globalThis.renderBasket();
-    return;
-  }
-  changeList(page.basketItems.map((item) => (item.id === id ? { ...item, quantity } : item)));
-}
-
-const boundAreas = new WeakSet<HTMLElement>();
-
-/** One listener per area serves the controls of every redraw. */
-function bindItemActions(area: HTMLElement): void {
-  if (boundAreas.has(area)) return;
-  boundAreas.add(area);
-  area.addEventListener("click", (event) => {
-    const button = event.target instanceof Element ? event.target.closest("[data-basket-remove]") : null;
-    const id = button?.getAttribute("data-basket-remove");
-    if (id !== null && id !== undefined) removeItem(id);
-  });
-  area.addEventListener("change", (event) => {
-    const field = event.target;
-    const id = field instanceof HTMLInputElement ? field.getAttribute("data-basket-quantity") : null;
-    if (id !== null && field instanceof HTMLInputElement) changeQuantity(id, field);
-  });
+  state().basketItems = [];
+  globalThis.persistBasketItems();
+  globalThis.invalidateBasketOffers();
 }
 
 /** Searches one item; without the search's script it finds nothing and says why. */
@@ -295,40 +153,4 @@ export function searchBasketItem(
     (shopRun) => shopRun.searchBasketItem(item, generation, location),
     () => ({ offers: [], errors: [BASKET_TEXTS.searchUnavailable] }),
   );
-}
-
-export async function matchBasket(): Promise<void> {
-  const page = state();
-  if (page.basketItems.length === 0) {
-    globalThis.showToast(BASKET_TOASTS.emptyList);
-    return;
-  }
-  if (page.basketMatchInProgress) return;
-  page.basketMatchInProgress = true;
-  const generation = ++page.basketSearchGeneration;
-  const location = page.locationPoint ? { ...page.locationPoint } : null;
-  setMatchButton(false);
-  page.basketOffers = new Map();
-  page.basketSearches = 0;
-  page.basketSourceErrors = new Map();
-  const failures: string[] = [];
-  const current = () => state().basketSearchGeneration === generation;
-  for (const item of [...page.basketItems]) {
-    if (!current()) return;
-    let errors: readonly string[] = [];
-    try {
-      ({ errors } = await globalThis.searchBasketItem(item, generation, location));
-    } catch {
-      // A wrapper that fails for one item must not leave the run, and its button, stuck.
-    }
-    for (const text of errors) if (!failures.includes(text)) failures.push(text);
-  }
-  if (!current()) return;
-  page.basketMatchInProgress = false;
-  setMatchButton(true);
-  globalThis.renderBasket();
-  const status = byId("basket-status");
-  if (status && failures.length)
-    status.textContent = `${status.textContent ?? ""}${failureSentence(failures)}`;
-  byId("basket-plan")?.scrollIntoView({ behavior: "smooth", block: "nearest" });
 }

@@ -1,6 +1,7 @@
 /**
- * The shopping list's matching and its shop-run plan: one script the page loads the first time
- * the list is matched or a plan is drawn (basket.ts), so the start page carries none of it.
+ * The shopping list once it is used: drawing a list that holds items, adding, the item actions,
+ * the matching run and the shop-run plan. One script the page loads the first time the list has
+ * items to draw or is added to or matched (basket.ts), so the start page carries none of it.
  */
-export { buildPlan, planHtml, planStatus } from "./basket-plan.ts";
+export { addBasketItem, basketMatches, matchBasket, renderBasket } from "./basket-panel.ts";
 export { searchBasketItem } from "./item-search.ts";
