@@ -4,6 +4,8 @@
  */
 import type { Page } from "@playwright/test";
 import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
+import { LOCATION_TEXTS } from "../www/app/location/location-rules.ts";
+import { NEARBY_UNAVAILABLE } from "../www/app/nearby/nearby-model.ts";
 import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
 import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
@@ -49,6 +51,19 @@ async function matchList(page: Page, item: string): Promise<void> {
   await addToList(page, item);
   await page.click("#basket-match");
   await expect.poll(() => page.evaluate(() => globalThis.kelpwiseState.basketMatchInProgress)).toBe(false);
+}
+
+const nearbyStatus = (page: Page) => page.locator("#nearby-status");
+const MAPPED_SHOPS = /^\d+ mapped shops? within 3 km of Newtown\./;
+
+async function setNewtown(page: Page): Promise<void> {
+  await page.evaluate(() => globalThis.setLocation(-33.8981, 151.1748, "Newtown", 20, "manual"));
+}
+
+async function typePlace(page: Page, place: string): Promise<void> {
+  if (!(await page.locator("#location-dialog").isVisible())) await page.click("#location-button");
+  await page.fill("#manual-location", place);
+  await page.locator("#manual-location-form button[type=submit]").click();
 }
 
 async function checkPolicy(page: Page, retailer: string): Promise<void> {
@@ -147,6 +162,16 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseNearbyList",
+    use: setNewtown,
+    shows: (page) => expect(nearbyStatus(page)).toHaveText(MAPPED_SHOPS),
+  },
+  {
+    registers: "KelpwisePlaceLookup",
+    use: (page) => typePlace(page, "Newtown"),
+    shows: (page) => expect(page.locator("#location-label")).toHaveText(/Newtown/),
   },
   {
     registers: "KelpwiseShopRun",
@@ -274,6 +299,23 @@ const FAILED_LOADS: readonly FailedLoad[] = [
       await expect(listEntries(page)).toHaveCount(0);
     },
     works: (page) => expect(listEntries(page)).toHaveText(["Raspberry Pi 5"]),
+  },
+  {
+    what: "the nearby list",
+    script: /\/app\/nearby\/nearby-list\.js$/,
+    use: setNewtown,
+    saysSo: (page) => expect(nearbyStatus(page)).toHaveText(NEARBY_UNAVAILABLE),
+    works: (page) => expect(nearbyStatus(page)).toHaveText(MAPPED_SHOPS),
+  },
+  {
+    what: "the location lookup",
+    script: /\/app\/location\/place-lookup\.js$/,
+    use: (page) => typePlace(page, "Newtown"),
+    saysSo: async (page) => {
+      await expect(page.locator("#toast")).toHaveText(LOCATION_TEXTS.lookupUnavailable);
+      await expect(page.locator("#location-label")).toHaveText("Choose location");
+    },
+    works: (page) => expect(page.locator("#location-label")).toHaveText(/Newtown/),
   },
 ];
 

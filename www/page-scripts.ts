@@ -99,6 +99,8 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwiseShopRun",
     label: "shop-run planning",
   },
+  { source: "www/app/nearby/nearby-list", registers: "KelpwiseNearbyList", label: "nearby list" },
+  { source: "www/app/location/place-lookup", registers: "KelpwisePlaceLookup", label: "location lookup" },
   {
     source: "www/data/retailer-view-dialog",
     registers: "KelpwiseRetailerView",

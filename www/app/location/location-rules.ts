@@ -12,6 +12,7 @@ export const LOCATION_TEXTS = {
   deviceUnavailable: "Location is unavailable on this device. Enter a suburb instead.",
   permissionRefused: "Location permission was not granted. You can enter a suburb instead.",
   deviceFailed: "Could not get your location. Try entering a suburb.",
+  lookupUnavailable: "Finding a location could not be loaded. Check your connection, then try again.",
 } as const;
 
 /** The phone asks quickly and accepts a recent fix rather than waking the GPS. */

@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeShops } from "../../data/nearby-shops.ts";
 import { createState } from "../../shared/state.ts";
-import { renderNearby } from "../nearby/nearby.ts";
-import { clearLocation, manualLocation, setLocation } from "./location.ts";
+import { renderNearby } from "../nearby/nearby-list.ts";
+import { clearLocation, setLocation } from "./location.ts";
+import { manualLocation } from "./place-lookup.ts";
 
 interface Pending {
   readonly path: string;

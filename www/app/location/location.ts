@@ -7,20 +7,27 @@
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
 import type { ShopRecord } from "../../data/nearby-shops.ts";
+import { type OnDemandScript, runWhenLoaded } from "../../shared/on-demand-view.ts";
+import { prepareNearbyList } from "../nearby/nearby.ts";
 import { rerunCurrentView } from "../shell/current-view.ts";
 import { callPage } from "../shell/page-operations.ts";
 import {
   buildPoint,
   cacheNotice,
-  DEVICE_POSITION_OPTIONS,
   LOCATION_TEXTS,
   locationLabel,
   nearbyFailedStatus,
-  PERMISSION_DENIED,
-  placeText,
   safeLocationLabel,
   searchingStatus,
 } from "./location-rules.ts";
+import type * as PlaceLookupScript from "./place-lookup.ts";
+
+type PlaceLookup = typeof PlaceLookupScript;
+
+const PLACE_LOOKUP: OnDemandScript = {
+  src: "app/location/place-lookup.js",
+  registers: "KelpwisePlaceLookup",
+};
 
 declare global {
   var setLocation: (
@@ -48,6 +55,10 @@ const toast = (text: string) => globalThis.showToast(text);
 function setStatus(text: string): void {
   const status = byId("nearby-status");
   if (status) status.textContent = text;
+}
+
+function lookupUnavailable(): void {
+  toast(LOCATION_TEXTS.lookupUnavailable);
 }
 
 /** Shopping-list matches were made for the old location. */
@@ -100,6 +111,7 @@ export async function setLocation(
   setStatus(searchingStatus(radius));
   emptyNearbyList();
   const current = () => state().nearbyRequestGeneration === request;
+  prepareNearbyList();
   try {
     const answer = await globalThis.api("/api/shops", {
       lat: point.latitude,
@@ -127,71 +139,22 @@ export async function setLocation(
   byId("nearby-section")?.scrollIntoView?.({ behavior: "smooth", block: "start" });
 }
 
-function currentPosition(): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition(resolve, reject, DEVICE_POSITION_OPTIONS),
+/** Finding a place is the place-lookup script's; the form must not submit while it loads. */
+export function useDeviceLocation(): Promise<void> {
+  return runWhenLoaded<PlaceLookup, void>(
+    PLACE_LOOKUP,
+    (lookup) => lookup.useDeviceLocation(),
+    lookupUnavailable,
   );
 }
 
-function isPermissionRefusal(error: unknown): boolean {
-  return (
-    typeof error === "object" && error !== null && (error as { code?: unknown }).code === PERMISSION_DENIED
-  );
-}
-
-export async function useDeviceLocation(): Promise<void> {
-  if (!globalThis.navigator?.geolocation) {
-    toast(LOCATION_TEXTS.deviceUnavailable);
-    return;
-  }
-  const button = byId<HTMLButtonElement>("use-device-location");
-  if (button) button.disabled = true;
-  try {
-    let position: GeolocationPosition;
-    try {
-      position = await currentPosition();
-    } catch (error) {
-      toast(isPermissionRefusal(error) ? LOCATION_TEXTS.permissionRefused : LOCATION_TEXTS.deviceFailed);
-      return;
-    }
-    const { latitude, longitude, accuracy } = position.coords;
-    await globalThis.setLocation(latitude, longitude, LOCATION_TEXTS.nearYou, accuracy, "device");
-  } finally {
-    if (button) button.disabled = false;
-  }
-}
-
-interface Place {
-  readonly lat?: unknown;
-  readonly lon?: unknown;
-  readonly address?: unknown;
-}
-
-export async function manualLocation(event?: Event): Promise<void> {
+export function manualLocation(event?: Event): Promise<void> {
   event?.preventDefault();
-  const text = placeText(byId<HTMLInputElement>("manual-location")?.value);
-  if (text.length < 3) {
-    toast(LOCATION_TEXTS.placeTooShort);
-    return;
-  }
-  const page = state();
-  const lookup = ++page.locationSelectionGeneration;
-  const status = byId("nearby-status");
-  const before = status?.textContent ?? "";
-  setStatus(LOCATION_TEXTS.finding);
-  const current = () => state().locationSelectionGeneration === lookup;
-  try {
-    const places = await globalThis.api("/api/geocode", { q: text });
-    if (!current()) return;
-    if (!Array.isArray(places) || places.length === 0) throw new Error("no_place_found");
-    const place = (places[0] ?? {}) as Place;
-    await globalThis.setLocation(place.lat, place.lon, safeLocationLabel(place.address));
-    // A wrapper refused the point (outside both markets): its toast speaks, and the status
-    // line must not keep saying the lookup is still running.
-    if (current() && status?.textContent === LOCATION_TEXTS.finding) setStatus(before);
-  } catch {
-    if (current()) setStatus(LOCATION_TEXTS.notFound);
-  }
+  return runWhenLoaded<PlaceLookup, void>(
+    PLACE_LOOKUP,
+    (lookup) => lookup.manualLocation(),
+    lookupUnavailable,
+  );
 }
 
 export function clearLocation(): void {

@@ -20,6 +20,8 @@ export interface NearbyView {
 }
 
 export const NO_LOCATION_STATUS = "Choose a location to find mapped shops near you.";
+export const NEARBY_UNAVAILABLE =
+  "The nearby list could not be loaded. Check your connection, then try again.";
 const OSM_MAP = "https://www.openstreetmap.org/";
 const EXTERNAL = 'target="_blank" rel="noopener noreferrer"';
 

@@ -1,149 +1,64 @@
 /**
- * The Nearby section's list, its radius and travel-mode controls, route estimates (also for fuel
- * stations and retailer branches shown in detail views) and the nearby block of detail views.
+ * The nearby operations as the start page has them: the nearby block of detail views, and
+ * stand-ins for the list, the radius control and route estimates, whose code is the nearby-list
+ * script, loaded the first time one of them is used.
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
-import type { ShopRecord } from "../../data/nearby-shops.ts";
-import type { Offer } from "../../shared/offer.ts";
-import {
-  type DistanceWriter,
-  type NearbyView,
-  nearbyListHtml,
-  nearbyStatus,
-  nearbyOfferHtml as offerBlockHtml,
-  ROUTE_UNAVAILABLE,
-  routeText,
-} from "./nearby-model.ts";
+import { type OnDemandScript, runWhenLoaded, scriptReady } from "../../shared/on-demand-view.ts";
+import type * as NearbyListScript from "./nearby-list.ts";
+import { NEARBY_UNAVAILABLE, nearbyOfferHtml as offerBlockHtml, ROUTE_UNAVAILABLE } from "./nearby-model.ts";
+import { distances, nearbyView } from "./nearby-view.ts";
+
+type NearbyList = typeof NearbyListScript;
+
+const NEARBY_LIST: OnDemandScript = { src: "app/nearby/nearby-list.js", registers: "KelpwiseNearbyList" };
 
 declare global {
   var routeTo: (id: string, button: HTMLButtonElement) => Promise<void>;
   var nearbyOfferHtml: () => string;
   var bindNearbyOfferActions: (root?: ParentNode) => void;
-  var changeNearbyRadius: (value: unknown) => void;
+  var changeNearbyRadius: (value: unknown) => Promise<void>;
 }
 
-const RADII = [1, 3, 5];
-const TRAVEL_MODES = new Set(["car", "bike", "foot"]);
-
-const state = () => globalThis.kelpwiseState;
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
-function distances(): DistanceWriter {
-  const nearby = globalThis.KelpwiseNearby as Partial<DistanceWriter> | undefined;
-  return {
-    formatDistance: (km) =>
-      typeof nearby?.formatDistance === "function" ? nearby.formatDistance(km) : "Distance unavailable",
-    formatDistanceBand: (km, uncertainty) =>
-      typeof nearby?.formatDistanceBand === "function"
-        ? nearby.formatDistanceBand(km, uncertainty)
-        : undefined,
-  };
-}
-
-function view(): NearbyView {
-  const page = state();
-  return {
-    point: page.locationPoint,
-    place: page.locationName,
-    radiusKm: page.nearbyRadiusKm,
-    shops: page.activeNearby as ShopRecord[],
-    cacheNotice: page.nearbyCacheNotice,
-  };
-}
-
-export function renderNearby(): void {
-  const current = view();
+function listUnavailable(): void {
   const status = byId("nearby-status");
-  if (status) status.textContent = nearbyStatus(current, distances());
-  const list = byId("nearby-list");
-  if (!list) return;
-  list.innerHTML = nearbyListHtml(current, distances());
-  bindNearbyList(list);
+  if (status) status.textContent = NEARBY_UNAVAILABLE;
 }
 
-const boundLists = new WeakSet<HTMLElement>();
-
-function bindNearbyList(list: HTMLElement): void {
-  if (boundLists.has(list)) return;
-  boundLists.add(list);
-  list.addEventListener("click", (event) => {
-    const button =
-      event.target instanceof Element
-        ? event.target.closest<HTMLButtonElement>("button[data-route-id]")
-        : null;
-    if (button && !button.disabled) void globalThis.routeTo(button.dataset.routeId ?? "", button);
-  });
+/** Loads the list's script beside a nearby search's request, so its answer is drawn at once. */
+export function prepareNearbyList(): void {
+  scriptReady(NEARBY_LIST).catch(() => undefined);
 }
 
-interface Target {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly straightLineKm?: unknown;
+export function renderNearby(): Promise<void> {
+  return runWhenLoaded<NearbyList, void>(NEARBY_LIST, (list) => list.renderNearby(), listUnavailable);
 }
 
-function routeTarget(id: string): Target | undefined {
-  const page = state();
-  const shop = (page.activeNearby as ShopRecord[]).find((candidate) => candidate.id === id);
-  if (shop) return shop;
-  const offer = page.liveProducts.find((candidate: Offer) => candidate.id === id);
-  return offer?.observationShop;
+export function routeTo(id: string, button: HTMLButtonElement): Promise<void> {
+  return runWhenLoaded<NearbyList, void>(
+    NEARBY_LIST,
+    (list) => list.routeTo(id, button),
+    () => {
+      button.textContent = ROUTE_UNAVAILABLE.text;
+      button.title = ROUTE_UNAVAILABLE.title;
+    },
+  );
 }
 
-function travelMode(): string {
-  const value = byId<HTMLSelectElement>("travel-mode")?.value ?? "car";
-  return TRAVEL_MODES.has(value) ? value : "car";
-}
-
-export async function routeTo(id: string, button: HTMLButtonElement): Promise<void> {
-  const target = routeTarget(String(id));
-  const point = state().locationPoint;
-  if (!target || !point) return;
-  button.disabled = true;
-  button.textContent = "Estimating…";
-  let result = ROUTE_UNAVAILABLE;
-  try {
-    const answer = await globalThis.api("/api/route", {
-      fromLat: point.latitude,
-      fromLon: point.longitude,
-      toLat: target.latitude,
-      toLon: target.longitude,
-      mode: travelMode(),
-    });
-    result = routeText(answer, target.straightLineKm, point);
-  } catch {
-    result = ROUTE_UNAVAILABLE;
-  }
-  button.textContent = result.text;
-  button.title = result.title;
-  button.disabled = false;
-}
-
-export function changeNearbyRadius(value: unknown): void {
-  const page = state();
-  const radius = Number(value);
-  const select = byId<HTMLSelectElement>("nearby-radius");
-  if (!RADII.includes(radius)) {
-    if (select) select.value = String(page.nearbyRadiusKm);
-    return;
-  }
-  page.nearbyRadiusKm = radius;
-  globalThis.persistNearbyRadius(radius);
-  const point = page.locationPoint;
-  if (point)
-    void globalThis.setLocation(
-      point.latitude,
-      point.longitude,
-      page.locationName,
-      point.accuracyMeters,
-      point.source,
-    );
-  else globalThis.renderNearby();
+export function changeNearbyRadius(value: unknown): Promise<void> {
+  return runWhenLoaded<NearbyList, void>(
+    NEARBY_LIST,
+    (list) => list.changeNearbyRadius(value),
+    listUnavailable,
+  );
 }
 
 export function nearbyOfferHtml(): string {
-  return offerBlockHtml(view(), distances());
+  return offerBlockHtml(nearbyView(), distances());
 }
 
 /** Binds the nearby block's buttons and links once a detail view has written it. */
