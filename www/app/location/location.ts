@@ -11,6 +11,7 @@ import { type OnDemandScript, runWhenLoaded } from "../../shared/on-demand-view.
 import { prepareNearbyList } from "../nearby/nearby.ts";
 import { rerunCurrentView } from "../shell/current-view.ts";
 import { callPage } from "../shell/page-operations.ts";
+import { byId, setStatus, toast } from "./location-page.ts";
 import {
   buildPoint,
   cacheNotice,
@@ -48,14 +49,6 @@ declare global {
 }
 
 const state = () => globalThis.kelpwiseState;
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
-const toast = (text: string) => globalThis.showToast(text);
-
-function setStatus(text: string): void {
-  const status = byId("nearby-status");
-  if (status) status.textContent = text;
-}
 
 function lookupUnavailable(): void {
   toast(LOCATION_TEXTS.lookupUnavailable);

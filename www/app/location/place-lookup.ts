@@ -3,6 +3,8 @@
  * suburb or postcode; either is then set with the page-wide `setLocation`. One script the page
  * loads the first time the location dialog is used (location.ts).
  */
+
+import { byId, setStatus, toast } from "./location-page.ts";
 import {
   DEVICE_POSITION_OPTIONS,
   LOCATION_TEXTS,
@@ -12,14 +14,6 @@ import {
 } from "./location-rules.ts";
 
 const state = () => globalThis.kelpwiseState;
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
-const toast = (text: string) => globalThis.showToast(text);
-
-function setStatus(text: string): void {
-  const status = byId("nearby-status");
-  if (status) status.textContent = text;
-}
 
 function currentPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
