@@ -7,7 +7,7 @@ import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
 import { LOCATION_TEXTS } from "../www/app/location/location-rules.ts";
 import { NEARBY_UNAVAILABLE } from "../www/app/nearby/nearby-model.ts";
 import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
-import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
+import { SEARCH_UNREADABLE } from "../www/app/search/search-controls.ts";
 import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
 import { DIGITAL_OFFERS_TEXT, FETCH_UNAVAILABLE } from "../www/data/digital-deals-ui.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
@@ -124,6 +124,14 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseResultReading",
     use: (page) => search(page, "raspberry pi"),
     shows: (page) => expect(cards(page).first()).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseSearchRun",
+    use: (page) => search(page, "raspberry pi"),
+    shows: async (page) => {
+      await expect(cards(page).first()).toBeVisible();
+      await expect(page.locator("#search-button")).toBeEnabled();
+    },
   },
   {
     registers: "KelpwiseMarketplaceBrowse",
@@ -281,6 +289,16 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     works: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
   },
   {
+    what: "a product search",
+    script: /\/app\/search\/search-run\.js$/,
+    use: (page) => search(page, "raspberry pi"),
+    saysSo: (page) => expect(banner(page)).toHaveText(SEARCH_UNREADABLE),
+    works: async (page) => {
+      await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
+      await expect(cards(page).first()).toBeVisible();
+    },
+  },
+  {
     what: "a product search's reading",
     script: /\/app\/search\/result-reading\.js$/,
     use: (page) => search(page, "raspberry pi"),
@@ -367,6 +385,7 @@ test.describe("with no connection", () => {
 
     // A search cannot reach its sources, but its answers are still read and reported.
     await search(page, "raspberry pi");
+    expect(await registered(page, "KelpwiseSearchRun")).toBe(true);
     expect(await registered(page, "KelpwiseResultReading")).toBe(true);
     await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
   });

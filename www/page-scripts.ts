@@ -72,6 +72,7 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "price history section",
   },
   { source: "www/app/detail/offer-views", registers: "KelpwiseOfferViews", label: "offer views" },
+  { source: "www/app/search/search-run", registers: "KelpwiseSearchRun", label: "product search" },
   {
     source: "www/app/search/result-reading",
     registers: "KelpwiseResultReading",

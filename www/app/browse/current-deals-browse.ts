@@ -9,8 +9,8 @@
 import { CURRENT_DEALS_QUERY } from "../results/results-model.ts";
 import { pageAdapters, required } from "../search/adapters.ts";
 import { type Outcome, SKIPPED, toOutcome } from "../search/core-results.ts";
-import { resetBrowseState, selectAllTab, setBanner } from "../search/do-search.ts";
 import type { OzBargainFeeds } from "../search/paging.ts";
+import { resetBrowseState, selectAllTab, setBanner } from "../search/search-controls.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { cardsOf, currentDealsResults } from "./current-deals.ts";
 import { appendReferenceCards } from "./lists.ts";

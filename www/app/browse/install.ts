@@ -1,6 +1,6 @@
 /** Publishes deal browsing's page-wide operations; the shell and the results list call them by name. */
 import { type OnDemandScript, runWhenLoaded } from "../../shared/on-demand-view.ts";
-import { setBanner } from "../search/do-search.ts";
+import { setBanner } from "../search/search-controls.ts";
 import { loadLianexCategories } from "./category-list.ts";
 import {
   browseCurrentDeals,

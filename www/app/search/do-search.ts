@@ -19,32 +19,21 @@ import { type CoreSentences, SORT_REFRESH_FAILED, sortRefreshSentence } from "./
 import { type Outcome, SKIPPED, toOutcome } from "./core-results.ts";
 import type { LateResult } from "./late-results.ts";
 import { dedupeById, fuelRadiusKm, inWaBox, providerSort } from "./merge.ts";
-import {
-  type LianexPages,
-  type LittleBirdPages,
-  searchLianexPages as lianexPages,
-  searchLittleBirdPages as littleBirdPages,
-  type OzBargainFeeds,
-  searchOzBargainFeeds as ozBargainFeeds,
-} from "./paging.ts";
 import type * as ResultReadingScript from "./result-reading.ts";
+import {
+  resetBrowseState,
+  SEARCH_UNREADABLE,
+  selectAllTab,
+  setBanner,
+  setSearchButton,
+} from "./search-controls.ts";
+import { searchLianexPages, searchLittleBirdPages, searchOzBargainFeeds } from "./source-pages.ts";
 
 type ResultReading = typeof ResultReadingScript;
-
-declare global {
-  var doSearch: () => Promise<void>;
-  var refreshMarketplaceSort: (sort: unknown) => Promise<void>;
-  var searchLianexPages: (query: string, sort?: string) => Promise<LianexPages>;
-  var searchLittleBirdPages: (q: string) => Promise<LittleBirdPages>;
-  var searchOzBargainFeeds: (feedKinds?: readonly string[]) => Promise<OzBargainFeeds>;
-}
 
 const BROWSE_QUERIES = new Set(["current retailer deals", "lianex-catalog"]);
 const COMMUNITY_FEEDS = ["new", "popular", "freebies"] as const;
 export const SHORT_QUERY_TOAST = "Enter at least two characters to search.";
-/** The banner of a search whose answers could not be read because their script did not load. */
-export const SEARCH_UNREADABLE =
-  "This search could not be completed: part of Kelpwise could not be loaded. Check your connection, then search again.";
 
 const RESULT_READING: OnDemandScript = {
   src: "app/search/result-reading.js",
@@ -57,23 +46,12 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 const state = () => globalThis.kelpwiseState;
 
-export const searchLianexPages = (query: string, sort = "best_match"): Promise<LianexPages> =>
-  lianexPages(api, pageAdapters().lianex, query, sort);
-export const searchLittleBirdPages = (q: string): Promise<LittleBirdPages> => littleBirdPages(api, q);
-export const searchOzBargainFeeds = (feedKinds: readonly string[] = ["new"]): Promise<OzBargainFeeds> =>
-  ozBargainFeeds(api, pageAdapters().ozBargain, feedKinds);
-
 function matcher(query: string): (offer: Offer) => boolean {
   return (offer) => globalThis.offerMatchesQuery(offer, query);
 }
 
 function sortValue(): string {
   return byId<HTMLSelectElement>("sort-select")?.value ?? "best";
-}
-
-export function setBanner(text: string): void {
-  const banner = byId("demo-banner");
-  if (banner) banner.textContent = text;
 }
 
 function appendBanner(text: string): void {
@@ -84,30 +62,6 @@ function appendBanner(text: string): void {
 function redraw(): void {
   globalThis.render();
   callPage("renderBasket");
-}
-
-function setSearchButton(enabled: boolean): void {
-  const button = byId<HTMLButtonElement>("search-button");
-  if (button) button.disabled = !enabled;
-}
-
-export function resetBrowseState(): void {
-  const page = state();
-  page.activeLianexCategory = "";
-  page.lianexCatalogOffset = 0;
-  page.lianexCatalogHasMore = false;
-  page.lianexCatalogLoading = false;
-  const browse = byId<HTMLButtonElement>("browse-marketplace-category");
-  if (browse && page.lianexCategories.length) browse.disabled = false;
-}
-
-export function selectAllTab(): void {
-  state().activeFilter = "all";
-  for (const tab of document.querySelectorAll<HTMLElement>(".filter[data-filter]")) {
-    const active = tab.dataset.filter === "all";
-    tab.classList.toggle("active", active);
-    tab.setAttribute("aria-pressed", String(active));
-  }
 }
 
 function showSearching(): void {

@@ -1,11 +1,6 @@
 /** Publishes the search run's page-wide operations; callers reach them (and their wrappers) by name. */
-import {
-  doSearch,
-  refreshMarketplaceSort,
-  searchLianexPages,
-  searchLittleBirdPages,
-  searchOzBargainFeeds,
-} from "./do-search.ts";
+import { doSearch, refreshMarketplaceSort } from "./search-entry.ts";
+import { searchLianexPages, searchLittleBirdPages, searchOzBargainFeeds } from "./source-pages.ts";
 
 export function installSearch(): void {
   Object.assign(globalThis, {
