@@ -9,6 +9,9 @@ import { type LittleBirdAdapter, required, type SearchAdapters } from "../search
 import type { Outcome } from "../search/core-results.ts";
 import { dedupeById } from "../search/merge.ts";
 import type { LianexPages } from "../search/paging.ts";
+import { basketOfferFresh } from "./basket-freshness.ts";
+
+export { basketOfferFresh, FRESHNESS_MS, nextExpiry, offerExpiry } from "./basket-freshness.ts";
 
 export interface BasketLittleBird extends LittleBirdAdapter {
   normalizeSpecialDealsResponse(payload: unknown, evidence: unknown): PageResult;
@@ -221,42 +224,6 @@ export function storedOffers(offers: readonly Offer[]): Offer[] {
   return dedupeById(offers.filter((offer) => !UNSTORED_KINDS.has(offer.sourceKind)));
 }
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 24 * 60 * MINUTE_MS;
-const FUTURE_SKEW_MS = 5 * MINUTE_MS;
-
-/** How long a match stays fresh, by source kind; any other kind is never fresh. */
-export const FRESHNESS_MS: Readonly<Record<string, number>> = {
-  littlebird: 15 * MINUTE_MS,
-  whichgrocer: DAY_MS,
-  ebay: DAY_MS,
-  lianex: DAY_MS,
-  pricesapi: DAY_MS,
-};
-
-function periodOf(offer: Offer): number | undefined {
-  return Object.hasOwn(FRESHNESS_MS, offer.sourceKind) ? FRESHNESS_MS[offer.sourceKind] : undefined;
-}
-
-function stampOf(offer: Offer): number {
-  const stamp = offer.sourceRecheckedAt ?? offer.sourceFetchedAt;
-  return typeof stamp === "string" ? Date.parse(stamp) : Number.NaN;
-}
-
-/** The first moment the Offer is no longer fresh, or undefined when it never was. */
-export function offerExpiry(offer: Offer): number | undefined {
-  const period = periodOf(offer);
-  const stamp = stampOf(offer);
-  return period === undefined || !Number.isFinite(stamp) ? undefined : stamp + period + 1;
-}
-
-export function basketOfferFresh(offer: Offer, now: number): boolean {
-  const period = periodOf(offer);
-  const stamp = stampOf(offer);
-  if (period === undefined || !Number.isFinite(stamp)) return false;
-  return stamp <= now + FUTURE_SKEW_MS && now - stamp <= period;
-}
-
 export interface UsableTests {
   /** The source controls' verdict; without the client nothing is usable. */
   readonly allows: (offer: Offer) => boolean;
@@ -277,15 +244,4 @@ export function usableOffers(stored: readonly Offer[], name: string, tests: Usab
         tests.matches(offer, name),
     )
     .sort((a, b) => a.price - b.price);
-}
-
-/** The earliest moment after `now` at which one of these Offers goes stale. */
-export function nextExpiry(offers: readonly Offer[], now: number): number | undefined {
-  let earliest: number | undefined;
-  for (const offer of offers) {
-    const expiry = offerExpiry(offer);
-    if (expiry !== undefined && expiry > now && (earliest === undefined || expiry < earliest))
-      earliest = expiry;
-  }
-  return earliest;
 }

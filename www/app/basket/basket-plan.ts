@@ -9,6 +9,9 @@ import { escapeHtml } from "../../shared/format.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { unitPriceText } from "../../shared/unit-price-label.ts";
 import type { BasketItem } from "./basket-items.ts";
+import { BASKET_STATUS_TEXTS } from "./basket-texts.ts";
+
+export { readyStatus, withNotice } from "./basket-texts.ts";
 
 export interface ItemMatches {
   readonly item: BasketItem;
@@ -98,7 +101,7 @@ export function buildPlan(matches: readonly ItemMatches[], maxStops: number): Sh
 const plural = (n: number, suffix = "s"): string => (n === 1 ? "" : suffix);
 
 export const BASKET_TEXTS = {
-  emptyStatus: "Add products to plan a shop run. Set a location to find nearby stores.",
+  ...BASKET_STATUS_TEXTS,
   invitation: "Search each item to refresh the connected offer sources, then find matches here.",
   unmatchedHeading: "No source match yet",
   limitNote:
@@ -109,23 +112,13 @@ export const BASKET_TEXTS = {
   retailerNote: "Retailer-reported online listing only; branch availability is unknown. ",
   nearbyNamesake: "A similarly named mapped shop exists nearby, but its stock is not linked to these offers.",
   noBranch: "No exact local branch or route is linked to this offer.",
-  /** Joins the run's failure sentence when the item search itself could not be loaded. */
-  searchUnavailable: "list matching could not be loaded (check your connection)",
-  listUnavailable: "The shopping list could not be loaded. Check your connection, then try again.",
 } as const;
-
-export const readyStatus = (count: number): string => `${count} list item${plural(count)} ready to match.`;
 
 export const planStatus = (plan: ShopPlan): string =>
   `${plan.planned} items matched within ${plan.stops.length} of ${plan.maxStops} allowed retailer stops; ${plan.unmatched.length} unmatched. No basket is reserved or purchasable in Kelpwise.`;
 
 export const failureSentence = (texts: readonly string[]): string =>
   texts.length ? ` Some sources unavailable: ${texts.join(", ")}.` : "";
-
-/** The status text with the storage notice after it, when there is one. */
-export function withNotice(text: string, notice: string): string {
-  return notice ? `${text} ${notice}` : text;
-}
 
 export interface PlanFormat {
   readonly money: (value: number) => string;

@@ -14,10 +14,12 @@ import {
   scriptReady,
 } from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
+import { basketOfferFresh as freshAt } from "./basket-freshness.ts";
 import { BASKET_TOASTS, type BasketItem } from "./basket-items.ts";
-import { basketOfferFresh as freshAt, type ItemSearchResult } from "./basket-matching.ts";
-import { BASKET_TEXTS, type ItemMatches, readyStatus, withNotice } from "./basket-plan.ts";
+import type { ItemSearchResult } from "./basket-matching.ts";
+import type { ItemMatches } from "./basket-plan.ts";
 import { deviceStore, loadList, saveList } from "./basket-storage.ts";
+import { BASKET_STATUS_TEXTS, readyStatus, withNotice } from "./basket-texts.ts";
 import type * as ShopRunScript from "./shop-run.ts";
 
 type ShopRun = typeof ShopRunScript;
@@ -75,7 +77,7 @@ export function basketMatches(): ItemMatches[] {
 
 function showUnavailable(): void {
   const status = byId("basket-status");
-  if (status) status.textContent = globalThis.basketStatusText(BASKET_TEXTS.listUnavailable);
+  if (status) status.textContent = globalThis.basketStatusText(BASKET_STATUS_TEXTS.listUnavailable);
 }
 
 export function renderBasket(): void {
@@ -92,7 +94,7 @@ export function renderBasket(): void {
   if (count === 0) {
     itemsArea.replaceChildren();
     planArea.replaceChildren();
-    status.textContent = globalThis.basketStatusText(BASKET_TEXTS.emptyStatus);
+    status.textContent = globalThis.basketStatusText(BASKET_STATUS_TEXTS.emptyStatus);
     return;
   }
   // A list with items is drawn by its script, once that is in place.
@@ -151,6 +153,6 @@ export function searchBasketItem(
   return runWhenLoaded<ShopRun, ItemSearchResult>(
     SHOP_RUN,
     (shopRun) => shopRun.searchBasketItem(item, generation, location),
-    () => ({ offers: [], errors: [BASKET_TEXTS.searchUnavailable] }),
+    () => ({ offers: [], errors: [BASKET_STATUS_TEXTS.searchUnavailable] }),
   );
 }
