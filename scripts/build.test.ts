@@ -7,12 +7,14 @@ import { type HelperPlan, NO_SHARED_HELPERS, planSharedHelpers } from "./shared-
 
 const rows = [...PAGE_SCRIPTS, ...ON_DEMAND_SCRIPTS].map((row) => ({ row, file: sourceFile(row.source)! }));
 const surveys = Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file)));
+// As the build plans them: the scripts the start page does not carry read no more than it needs.
+const LATER = new Set(ON_DEMAND_SCRIPTS);
 
 /** A page script as the build writes it, shared helpers and all. */
 async function pageScript(source: string, plan?: HelperPlan): Promise<string> {
   const { row, file } = rows.find((entry) => entry.row.source === source)!;
   const result = await esbuild.build({
-    ...pageScriptOptions(row, file, { minify: false, plan: plan ?? planSharedHelpers(await surveys) }),
+    ...pageScriptOptions(row, file, { minify: false, plan: plan ?? planSharedHelpers(await surveys, LATER) }),
     write: false,
     logLevel: "silent",
   });
@@ -95,7 +97,7 @@ describe("shared helpers bundled once", () => {
   }
 
   it("each script that needs no page at load still loads given only its own prerequisites", async () => {
-    const plan = planSharedHelpers(await surveys);
+    const plan = planSharedHelpers(await surveys, LATER);
     expect(plan.read.size).toBeGreaterThan(0);
     const [whole, shared] = await Promise.all([bundled(NO_SHARED_HELPERS), bundled(plan)]);
     const prerequisites = new Map((await surveys).map((survey) => [survey.row, survey.prerequisites]));
@@ -150,5 +152,32 @@ describe("shared helpers bundled once", () => {
     expect(plan.published.get(policy)).toEqual(new Map([[helper, new Set(["parse"])]]));
     expect([...plan.read.keys()].map((row) => row.source)).toEqual(["www/data/a", "www/data/b"]);
     expect(plan.read.get(surveys[1]!.row)?.get(helper)).toBe(policy);
+  });
+
+  it("reach a script the start page does not carry only where the start page needs every name it uses", () => {
+    const helper = "/www/shared/sheet.ts";
+    const host = { source: "www/data/host", registers: "Host", label: "host" };
+    const reader = (name: string, names: string[]) => ({
+      row: { source: `www/app/${name}`, registers: name, label: name },
+      prerequisites: [host],
+      helpers: new Map([[helper, 1000]]),
+      helperImports: new Map(),
+      namesUsed: new Map([[helper, new Set(names)]]),
+    });
+    const surveys = [
+      { row: host, prerequisites: [], helpers: new Map(), helperImports: new Map(), namesUsed: new Map() },
+      reader("shell", ["rowHtml"]),
+      reader("menu", ["rowHtml"]),
+      reader("fitting-view", ["rowHtml"]),
+      reader("wider-view", ["rowHtml", "sheetHtml"]),
+    ];
+    const later = new Set([surveys[3]!.row, surveys[4]!.row]);
+    const plan = planSharedHelpers(surveys, later);
+    expect(plan.published.get(host)).toEqual(new Map([[helper, new Set(["rowHtml"])]]));
+    expect([...plan.read.keys()].map((row) => row.source)).toEqual([
+      "www/app/shell",
+      "www/app/menu",
+      "www/app/fitting-view",
+    ]);
   });
 });

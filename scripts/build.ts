@@ -265,7 +265,7 @@ export async function sharedHelperPlan(
     Promise.all(rows.map(async ({ row, file }) => [row, await exportedNames(row, file)] as const)),
   ]);
   return {
-    ...planSharedHelpers(surveys),
+    ...planSharedHelpers(surveys, new Set(ON_DEMAND_SCRIPTS)),
     exported: new Map(exported),
     uses: new Map(surveys.map((survey) => [survey.row, survey.namesUsed])),
   };

@@ -70,7 +70,15 @@ function helperClosure(helper: string, imports: ReadonlyMap<string, readonly str
   return found;
 }
 
-export function planSharedHelpers(surveys: readonly ScriptSurvey[]): HelperPlan {
+/**
+ * `later` are the scripts the start page does not carry: they read a helper from a publisher only
+ * where it already carries every name they use for the start page's own readers, so the start
+ * page never carries a helper, or a part of one, that only they need.
+ */
+export function planSharedHelpers(
+  surveys: readonly ScriptSurvey[],
+  later: ReadonlySet<PageScript> = new Set(),
+): HelperPlan {
   const closure = prerequisiteClosure(surveys);
   const byRow = new Map(surveys.map((survey) => [survey.row, survey]));
   const order = new Map(surveys.map((survey, index) => [survey.row, index]));
@@ -104,7 +112,9 @@ export function planSharedHelpers(surveys: readonly ScriptSurvey[]): HelperPlan 
       );
       let best: { publisher: PageScript; readers: PageScript[]; gain: number } | undefined;
       for (const publisher of candidates) {
-        const readers = carriers.filter((row) => row !== publisher && closure.get(row)!.has(publisher));
+        const readers = carriers.filter(
+          (row) => row !== publisher && !later.has(row) && closure.get(row)!.has(publisher),
+        );
         const added = [...helperClosure(helper, imports)].filter(
           (file) => !carried.get(publisher)!.has(file),
         );
@@ -120,10 +130,17 @@ export function planSharedHelpers(surveys: readonly ScriptSurvey[]): HelperPlan 
         if (better) best = { publisher, readers, gain };
       }
       if (!best || best.gain <= 0) break;
-      const { publisher, readers } = best;
-      const names = new Set(
-        readers.flatMap((reader) => [...(byRow.get(reader)!.namesUsed.get(helper) ?? ["*"])]),
-      );
+      const { publisher } = best;
+      const namesOf = (reader: PageScript) => byRow.get(reader)!.namesUsed.get(helper) ?? new Set(["*"]);
+      const names = new Set(best.readers.flatMap((reader) => [...namesOf(reader)]));
+      const fits = (reader: PageScript): boolean =>
+        names.has("*") || [...namesOf(reader)].every((name) => name !== "*" && names.has(name));
+      const readers = [
+        ...best.readers,
+        ...carriers.filter(
+          (row) => later.has(row) && row !== publisher && closure.get(row)!.has(publisher) && fits(row),
+        ),
+      ];
       published.set(publisher, new Map([...(published.get(publisher) ?? []), [helper, names]]));
       for (const file of helperClosure(helper, imports)) carried.get(publisher)!.add(file);
       for (const reader of readers) {
@@ -131,7 +148,8 @@ export function planSharedHelpers(surveys: readonly ScriptSurvey[]): HelperPlan 
         reads.set(helper, publisher);
         read.set(reader, reads);
       }
-      carriers = carriers.filter((row) => row !== publisher && !readers.includes(row));
+      // The later scripts left over bundle it themselves.
+      carriers = carriers.filter((row) => row !== publisher && !readers.includes(row) && !later.has(row));
     }
   }
   return { published, read };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createState, type LocationPoint } from "../../shared/state.ts";
 import { doSearch } from "./do-search.ts";
 import * as resultReading from "./result-reading.ts";
+import { SEARCH_PROGRESS } from "./search-progress-link.ts";
 
 type Call = { path: string; params: Readonly<Record<string, unknown>> };
 
@@ -37,6 +38,7 @@ beforeEach(() => {
     KelpwiseFuelWatch: { PRODUCT_CODES: { DL: 4 } },
     // The answers' reading script as the page has it once loaded.
     KelpwiseResultReading: resultReading,
+    KelpwiseSearchProgress: SEARCH_PROGRESS,
   });
 });
 
@@ -49,6 +51,7 @@ afterEach(() => {
     "KelpwiseFuelCheck",
     "KelpwiseFuelWatch",
     "KelpwiseResultReading",
+    "KelpwiseSearchProgress",
   ])
     delete globals[name];
 });

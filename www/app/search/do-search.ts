@@ -10,9 +10,7 @@ import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
 import type { LocationPoint } from "../../shared/state.ts";
-import { writeHead } from "../results/render.ts";
 import { SEARCHING_TEXT } from "../results/results-model.ts";
-import { recordFailures, searchStarted, sourceLoading, sourceSettled } from "../results/search-progress.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { pageAdapters, type SearchAdapters } from "./adapters.ts";
 import { type CoreSentences, SORT_REFRESH_FAILED, sortRefreshSentence } from "./banner.ts";
@@ -27,6 +25,7 @@ import {
   setBanner,
   setSearchButton,
 } from "./search-controls.ts";
+import { searchProgress } from "./search-progress-link.ts";
 import { searchLianexPages, searchLittleBirdPages, searchOzBargainFeeds } from "./source-pages.ts";
 
 type ResultReading = typeof ResultReadingScript;
@@ -105,11 +104,11 @@ function attachLateHandlers(
 ): void {
   const { retailerFeedsResult, pricesApiResult, openPricesResult, pricesApiBanner } = reading;
   const apply = (source: string, result: LateResult, write: (text: string) => void) => {
-    sourceSettled(run.request, source);
+    searchProgress().sourceSettled(run.request, source);
     if (result.offers.length) state().liveProducts = [...state().liveProducts, ...result.offers];
     write(result.text);
     if (result.redraw) redraw();
-    else writeHead();
+    else searchProgress().writeHead();
   };
   const matches = matcher(run.query);
   void late.retailers.then((answer) => {
@@ -118,8 +117,8 @@ function attachLateHandlers(
       apply(LATE_SOURCES.retailers, retailerFeedsResult(answer, matches), appendBanner);
     } catch {
       // A bad retailer-feed answer must not disturb what is already drawn.
-      sourceSettled(run.request, LATE_SOURCES.retailers);
-      writeHead();
+      searchProgress().sourceSettled(run.request, LATE_SOURCES.retailers);
+      searchProgress().writeHead();
     }
   });
   void late.pricesApi.then((answer) => {
@@ -186,7 +185,8 @@ function endUnread(run: Run): void {
   page.liveProducts = [];
   page.mainSearchInProgress = false;
   setBanner(SEARCH_UNREADABLE);
-  for (const source of [CORE_SOURCES, ...lateSources(run.point)]) sourceSettled(run.request, source);
+  for (const source of [CORE_SOURCES, ...lateSources(run.point)])
+    searchProgress().sourceSettled(run.request, source);
   globalThis.render();
   setSearchButton(true);
   if (holdingSearch === run.request) holdingSearch = 0;
@@ -205,7 +205,7 @@ export async function doSearch(): Promise<void> {
   page.searchRequest = request;
   page.mainSearchInProgress = true;
   holdingSearch = request;
-  searchStarted(request);
+  searchProgress().searchStarted(request);
   const sort = providerSort(sortValue());
   selectAllTab();
   showSearching();
@@ -259,7 +259,7 @@ export async function doSearch(): Promise<void> {
     : Promise.resolve(SKIPPED);
   // Loaded beside the requests on the first search; later searches find it in place.
   const reading = toOutcome(scriptReady<ResultReading>(RESULT_READING));
-  for (const source of [CORE_SOURCES, ...lateSources(point)]) sourceLoading(request, source);
+  for (const source of [CORE_SOURCES, ...lateSources(point)]) searchProgress().sourceLoading(request, source);
   const [lianex, littleBird, specials, community, grocer, read] = await Promise.all([
     toOutcome(searchLianexPages(query, sort)),
     toOutcome(searchLittleBirdPages(query)),
@@ -302,8 +302,8 @@ export async function doSearch(): Promise<void> {
   if (providerSort(sortNow) !== sort) void globalThis.refreshMarketplaceSort(sortNow);
   page.basketSearches += 1;
   setBanner(coreBanner(results.sentences));
-  recordFailures(request, failures.failed, failures.answered);
-  sourceSettled(request, CORE_SOURCES);
+  searchProgress().recordFailures(request, failures.failed, failures.answered);
+  searchProgress().sourceSettled(request, CORE_SOURCES);
   globalThis.render();
   setSearchButton(true);
   if (holdingSearch === request) holdingSearch = 0;

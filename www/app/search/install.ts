@@ -1,5 +1,6 @@
 /** Publishes the search run's page-wide operations; callers reach them (and their wrappers) by name. */
 import { doSearch, refreshMarketplaceSort } from "./search-entry.ts";
+import { SEARCH_PROGRESS } from "./search-progress-link.ts";
 import { searchLianexPages, searchLittleBirdPages, searchOzBargainFeeds } from "./source-pages.ts";
 
 export function installSearch(): void {
@@ -10,4 +11,6 @@ export function installSearch(): void {
     searchLittleBirdPages,
     searchOzBargainFeeds,
   });
+  // For the search run's script only: not one of the names the page lists.
+  Object.defineProperty(globalThis, "KelpwiseSearchProgress", { value: SEARCH_PROGRESS, configurable: true });
 }
