@@ -66,6 +66,17 @@ async function typePlace(page: Page, place: string): Promise<void> {
   await page.locator("#manual-location-form button[type=submit]").click();
 }
 
+/** New Zealand, whose searches bring in the side sources. */
+async function chooseNewZealand(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const select = document.getElementById("market-select") as HTMLSelectElement;
+    select.value = "NZ";
+    select.dispatchEvent(new Event("change"));
+  });
+}
+
+const catalogueStatus = (page: Page) => page.locator("#shopify-status");
+
 async function checkPolicy(page: Page, retailer: string): Promise<void> {
   await page.locator("#policy-tool-title").click();
   await page.locator("#retailer-policy-select").selectOption({ label: retailer });
@@ -180,6 +191,11 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwisePlaceLookup",
     use: (page) => typePlace(page, "Newtown"),
     shows: (page) => expect(page.locator("#location-label")).toHaveText(/Newtown/),
+  },
+  {
+    registers: "KelpwiseCatalogueSources",
+    use: chooseNewZealand,
+    shows: (page) => expect(catalogueStatus(page)).toContainText(/Includes \d+ Coffee Addict/),
   },
   {
     registers: "KelpwiseShopRun",
@@ -317,6 +333,19 @@ const FAILED_LOADS: readonly FailedLoad[] = [
       await expect(listEntries(page)).toHaveCount(0);
     },
     works: (page) => expect(listEntries(page)).toHaveText(["Raspberry Pi 5"]),
+  },
+  {
+    what: "the catalogue's side sources",
+    script: /\/data\/catalogue-side-sources\.js$/,
+    use: chooseNewZealand,
+    saysSo: (page) =>
+      expect(catalogueStatus(page)).toHaveText(/NZ community feed unavailable\. Coffee feed unavailable\.$/),
+    works: async (page) => {
+      // The catalogue spaces its searches 1.2 s apart.
+      await page.waitForTimeout(1300);
+      await page.locator("#shopify-refresh").click();
+      await expect(catalogueStatus(page)).toContainText(/Includes \d+ Coffee Addict/);
+    },
   },
   {
     what: "the nearby list",

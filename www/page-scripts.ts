@@ -108,6 +108,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "retailer feed offer sheet",
   },
   {
+    source: "www/data/catalogue-side-sources",
+    registers: "KelpwiseCatalogueSources",
+    label: "catalogue side sources",
+  },
+  {
     source: "www/data/catalogue-view-dialog",
     registers: "KelpwiseCatalogueViews",
     label: "catalogue offer views",

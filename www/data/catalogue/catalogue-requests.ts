@@ -248,14 +248,3 @@ export function pageRequestEnvironment(): RequestEnvironment {
     littleBirdCard: () => (typeof page.littleBirdCard === "function" ? page.littleBirdCard : undefined),
   };
 }
-
-/** The requests the detail views re-read their sources with (shared with the search's own). */
-export function viewRequests(env: RequestEnvironment) {
-  return {
-    catalogueProduct: (variantId: string, market: Market, shop: string, gender: string) =>
-      catalogueRequest(env, "get_product", variantId, market, "", shop, gender),
-    cheapiesOffers: (text: string) => cheapiesOffers(env, text),
-    coffeeOffers: (text: string) => coffeeOffers(env, text),
-    basktComparison: (itemId: string) => basktComparison(env, itemId),
-  };
-}

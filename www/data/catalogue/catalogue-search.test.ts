@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Offer } from "../../shared/offer.ts";
+import * as sideSources from "../catalogue-side-sources.ts";
 import { ageSearchQuery, isShopId, mergeOfferPages } from "../shopify-catalog.ts";
 import type { RequestEnvironment } from "./catalogue-requests.ts";
 import { createSearch, type SearchDependencies, type ShopifyModule } from "./catalogue-search.ts";
 import { createCatalogueState } from "./catalogue-state.ts";
+
+// The side sources' script as the page has it once loaded.
+Object.assign(globalThis, { KelpwiseCatalogueSources: sideSources });
 
 interface Page {
   readonly offers: Offer[];

@@ -6,12 +6,8 @@
 import type { Offer } from "../../shared/offer.ts";
 import type { Market } from "../shopify-catalog.ts";
 import {
-  basktOffers,
   catalogueRequest,
-  cheapiesOffers,
-  coffeeOffers,
   LITTLE_BIRD_SHOP_ID,
-  littleBirdShopOffers,
   normalizerInput,
   type RequestEnvironment,
 } from "./catalogue-requests.ts";
@@ -25,6 +21,7 @@ import {
   type SideRecords,
   successStatus,
 } from "./catalogue-status.ts";
+import { basktOffers, cheapiesOffers, coffeeOffers, littleBirdShopOffers } from "./side-source-requests.ts";
 
 export type ShopifyModule = Pick<
   typeof import("../shopify-catalog.ts"),

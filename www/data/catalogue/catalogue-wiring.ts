@@ -23,12 +23,13 @@ import { type CardViews, wrapRender } from "./catalogue-drawing.ts";
 import { createEntryPoints } from "./catalogue-entry-points.ts";
 import { shouldDisplay } from "./catalogue-filters.ts";
 import { bindCatalogueControls, bindOffline } from "./catalogue-handlers.ts";
-import { pageRequestEnvironment, viewRequests } from "./catalogue-requests.ts";
+import { pageRequestEnvironment } from "./catalogue-requests.ts";
 import { createSearch, type Search, type ShopifyModule } from "./catalogue-search.ts";
 import type { CatalogueState } from "./catalogue-state.ts";
 import { CATALOGUE_TEXTS } from "./catalogue-status.ts";
 import type { CatalogueViewContext } from "./catalogue-views.ts";
 import { wrapSearches } from "./catalogue-wrappers.ts";
+import { viewRequests } from "./side-source-requests.ts";
 
 export function shopifyModule(): ShopifyModule | undefined {
   return (globalThis as unknown as { KelpwiseShopify?: ShopifyModule }).KelpwiseShopify;
