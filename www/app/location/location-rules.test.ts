@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPoint, cacheNotice, placeText, safeLocationLabel, staleAge } from "./location-rules.ts";
+import { buildPoint, cacheNotice, safeLocationLabel, staleAge } from "./location-rules.ts";
+import { placeText } from "./lookup-rules.ts";
 
 describe("location rules", () => {
   it.each([

@@ -1,29 +1,12 @@
-/** The location's rules as pure functions: the stored point, labels, place text and status lines. */
+/** The location's rules as pure functions: the stored point, labels and status lines. */
 import type { LocationPoint } from "../../shared/state.ts";
 
 export const LOCATION_TEXTS = {
   selectedArea: "Selected area",
   chooseLocation: "Choose location",
-  nearYou: "Near you",
   noLocationStatus: "Choose a location to find mapped shops near you.",
-  finding: "Finding that area…",
-  notFound: "Could not find that area. Check the country in Settings and try a suburb plus postcode.",
-  placeTooShort: "Enter a suburb or postcode.",
-  deviceUnavailable: "Location is unavailable on this device. Enter a suburb instead.",
-  permissionRefused: "Location permission was not granted. You can enter a suburb instead.",
-  deviceFailed: "Could not get your location. Try entering a suburb.",
   lookupUnavailable: "Finding a location could not be loaded. Check your connection, then try again.",
 } as const;
-
-/** The phone asks quickly and accepts a recent fix rather than waking the GPS. */
-export const DEVICE_POSITION_OPTIONS: PositionOptions = Object.freeze({
-  enableHighAccuracy: false,
-  timeout: 15_000,
-  maximumAge: 120_000,
-});
-
-/** The geolocation error code for a refused permission. */
-export const PERMISSION_DENIED = 1;
 
 export function buildPoint(
   lat: unknown,
@@ -57,13 +40,6 @@ export function safeLocationLabel(address: unknown): string {
     }
   }
   return LOCATION_TEXTS.selectedArea;
-}
-
-/** Typed place text with every run of white space as one space. */
-export function placeText(value: unknown): string {
-  return String(value ?? "")
-    .trim()
-    .replace(/\s+/g, " ");
 }
 
 export function searchingStatus(radiusKm: number): string {

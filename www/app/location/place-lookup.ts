@@ -5,13 +5,8 @@
  */
 
 import { byId, setStatus, toast } from "./location-page.ts";
-import {
-  DEVICE_POSITION_OPTIONS,
-  LOCATION_TEXTS,
-  PERMISSION_DENIED,
-  placeText,
-  safeLocationLabel,
-} from "./location-rules.ts";
+import { safeLocationLabel } from "./location-rules.ts";
+import { DEVICE_POSITION_OPTIONS, LOOKUP_TEXTS, PERMISSION_DENIED, placeText } from "./lookup-rules.ts";
 
 const state = () => globalThis.kelpwiseState;
 
@@ -29,7 +24,7 @@ function isPermissionRefusal(error: unknown): boolean {
 
 export async function useDeviceLocation(): Promise<void> {
   if (!globalThis.navigator?.geolocation) {
-    toast(LOCATION_TEXTS.deviceUnavailable);
+    toast(LOOKUP_TEXTS.deviceUnavailable);
     return;
   }
   const button = byId<HTMLButtonElement>("use-device-location");
@@ -39,11 +34,11 @@ export async function useDeviceLocation(): Promise<void> {
     try {
       position = await currentPosition();
     } catch (error) {
-      toast(isPermissionRefusal(error) ? LOCATION_TEXTS.permissionRefused : LOCATION_TEXTS.deviceFailed);
+      toast(isPermissionRefusal(error) ? LOOKUP_TEXTS.permissionRefused : LOOKUP_TEXTS.deviceFailed);
       return;
     }
     const { latitude, longitude, accuracy } = position.coords;
-    await globalThis.setLocation(latitude, longitude, LOCATION_TEXTS.nearYou, accuracy, "device");
+    await globalThis.setLocation(latitude, longitude, LOOKUP_TEXTS.nearYou, accuracy, "device");
   } finally {
     if (button) button.disabled = false;
   }
@@ -59,14 +54,14 @@ interface Place {
 export async function manualLocation(): Promise<void> {
   const text = placeText(byId<HTMLInputElement>("manual-location")?.value);
   if (text.length < 3) {
-    toast(LOCATION_TEXTS.placeTooShort);
+    toast(LOOKUP_TEXTS.placeTooShort);
     return;
   }
   const page = state();
   const lookup = ++page.locationSelectionGeneration;
   const status = byId("nearby-status");
   const before = status?.textContent ?? "";
-  setStatus(LOCATION_TEXTS.finding);
+  setStatus(LOOKUP_TEXTS.finding);
   const current = () => state().locationSelectionGeneration === lookup;
   try {
     const places = await globalThis.api("/api/geocode", { q: text });
@@ -76,8 +71,8 @@ export async function manualLocation(): Promise<void> {
     await globalThis.setLocation(place.lat, place.lon, safeLocationLabel(place.address));
     // A wrapper refused the point (outside both markets): its toast speaks, and the status
     // line must not keep saying the lookup is still running.
-    if (current() && status?.textContent === LOCATION_TEXTS.finding) setStatus(before);
+    if (current() && status?.textContent === LOOKUP_TEXTS.finding) setStatus(before);
   } catch {
-    if (current()) setStatus(LOCATION_TEXTS.notFound);
+    if (current()) setStatus(LOOKUP_TEXTS.notFound);
   }
 }
