@@ -10,6 +10,7 @@ import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/search-controls.ts";
 import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
 import { DIGITAL_OFFERS_TEXT, FETCH_UNAVAILABLE } from "../www/data/digital-deals-ui.ts";
+import { DIRECTORY_UNAVAILABLE } from "../www/data/shop-browser-ui.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
 import { VIEW_UNAVAILABLE } from "../www/shared/on-demand-view.ts";
 import { expect, test } from "./fixtures.ts";
@@ -76,6 +77,13 @@ async function chooseNewZealand(page: Page): Promise<void> {
 }
 
 const catalogueStatus = (page: Page) => page.locator("#shopify-status");
+
+async function showShops(page: Page): Promise<void> {
+  await page.locator('.bottom-nav [data-app-screen="deals"]').click();
+  await page.locator('.bottom-nav [data-app-screen="shops"]').click();
+}
+
+const shopTiles = (page: Page) => page.locator("#shop-directory-grid .shop-tile");
 
 async function checkPolicy(page: Page, retailer: string): Promise<void> {
   await page.locator("#policy-tool-title").click();
@@ -196,6 +204,11 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseCatalogueSources",
     use: chooseNewZealand,
     shows: (page) => expect(catalogueStatus(page)).toContainText(/Includes \d+ Coffee Addict/),
+  },
+  {
+    registers: "KelpwiseShopDirectoryScreen",
+    use: showShops,
+    shows: (page) => expect(shopTiles(page).first()).toBeVisible(),
   },
   {
     registers: "KelpwiseShopRun",
@@ -346,6 +359,14 @@ const FAILED_LOADS: readonly FailedLoad[] = [
       await page.locator("#shopify-refresh").click();
       await expect(catalogueStatus(page)).toContainText(/Includes \d+ Coffee Addict/);
     },
+  },
+  {
+    what: "the shop directory",
+    script: /\/data\/shop-directory-screen\.js$/,
+    use: showShops,
+    saysSo: (page) =>
+      expect(page.locator("#shop-directory-grid [role=alert]")).toHaveText(DIRECTORY_UNAVAILABLE),
+    works: (page) => expect(shopTiles(page).first()).toBeVisible(),
   },
   {
     what: "the nearby list",

@@ -113,6 +113,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "catalogue side sources",
   },
   {
+    source: "www/data/shop-directory-screen",
+    registers: "KelpwiseShopDirectoryScreen",
+    label: "shop directory screen",
+  },
+  {
     source: "www/data/catalogue-view-dialog",
     registers: "KelpwiseCatalogueViews",
     label: "catalogue offer views",

@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { escapeHtml } from "../shared/format.ts";
 import { departments } from "./shop-browser.ts";
+import { categoryButtonsMarkup, isScreen } from "./shop-browser-ui.ts";
 import {
-  categoryButtonsMarkup,
   departmentChipsMarkup,
   directoryCaption,
   directoryCountText,
-  isScreen,
   readDirectory,
   shopTilesMarkup,
   tileDepartmentLine,
-} from "./shop-browser-ui.ts";
+} from "./shop-directory-screen.ts";
 
 const row = (name: string, tags: string[] = [], id = "gid://shopify/Shop/1") => ({
   id,
