@@ -1,7 +1,12 @@
 /** Publishes the search run's page-wide operations; callers reach them (and their wrappers) by name. */
-import { doSearch, refreshMarketplaceSort } from "./search-entry.ts";
+import {
+  doSearch,
+  refreshMarketplaceSort,
+  searchLianexPages,
+  searchLittleBirdPages,
+} from "./search-entry.ts";
 import { SEARCH_PROGRESS } from "./search-progress-link.ts";
-import { searchLianexPages, searchLittleBirdPages, searchOzBargainFeeds } from "./source-pages.ts";
+import { searchOzBargainFeeds } from "./source-pages.ts";
 
 export function installSearch(): void {
   Object.assign(globalThis, {

@@ -6,7 +6,14 @@
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
-import { loadedScript, type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
+import { OnDemandScriptError } from "../../shared/on-demand-script.ts";
+import {
+  loadedScript,
+  type OnDemandScript,
+  runWhenLoaded,
+  scriptReady,
+} from "../../shared/on-demand-view.ts";
+import type { LianexPages, LittleBirdPages } from "./paging.ts";
 import { SEARCH_UNREADABLE, setBanner, setSearchButton } from "./search-controls.ts";
 import type * as SearchRunScript from "./search-run.ts";
 
@@ -60,4 +67,19 @@ export function doSearch(): Promise<void> {
 
 export function refreshMarketplaceSort(sort: unknown): Promise<void> {
   return withSearchRun((run) => run.refreshMarketplaceSort(sort), false);
+}
+
+/** A read whose script cannot be loaded fails like a request that failed. */
+function readWhenLoaded<T>(read: (run: SearchRun) => Promise<T>): Promise<T> {
+  return runWhenLoaded<SearchRun, T>(SEARCH_RUN, read, () =>
+    Promise.reject(new OnDemandScriptError(SEARCH_RUN.src)),
+  );
+}
+
+export function searchLianexPages(query: string, sort?: string): Promise<LianexPages> {
+  return readWhenLoaded((run) => run.searchLianexPages(query, sort));
+}
+
+export function searchLittleBirdPages(q: string): Promise<LittleBirdPages> {
+  return readWhenLoaded((run) => run.searchLittleBirdPages(q));
 }

@@ -1,6 +1,8 @@
 /**
  * The page-wide paged reads of the marketplace, Little Bird and the community feeds, which the
- * product search, the current-deals browse and the shopping list's item search all use.
+ * product search, the current-deals browse and the shopping list's item search all use. The
+ * start page publishes the community feeds' (its browse reads them) and stand-ins for the other
+ * two (search-entry.ts), whose code comes with the search run.
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
