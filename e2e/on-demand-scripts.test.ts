@@ -9,6 +9,7 @@ import { NEARBY_UNAVAILABLE } from "../www/app/nearby/nearby-model.ts";
 import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/search-controls.ts";
 import { WATCH_UNAVAILABLE } from "../www/app/watch/watch-view.ts";
+import { CATALOGUE_TEXTS } from "../www/data/catalogue/catalogue-status.ts";
 import { DIGITAL_OFFERS_TEXT, FETCH_UNAVAILABLE } from "../www/data/digital-deals-ui.ts";
 import { DIRECTORY_UNAVAILABLE } from "../www/data/shop-browser-ui.ts";
 import { ON_DEMAND_SCRIPTS } from "../www/page-scripts.ts";
@@ -84,6 +85,11 @@ async function showShops(page: Page): Promise<void> {
 }
 
 const shopTiles = (page: Page) => page.locator("#shop-directory-grid .shop-tile");
+
+async function browseFirstShop(page: Page): Promise<void> {
+  await showShops(page);
+  await shopTiles(page).first().click();
+}
 
 async function checkPolicy(page: Page, retailer: string): Promise<void> {
   await page.locator("#policy-tool-title").click();
@@ -209,6 +215,11 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseShopDirectoryScreen",
     use: showShops,
     shows: (page) => expect(shopTiles(page).first()).toBeVisible(),
+  },
+  {
+    registers: "KelpwiseCatalogueShopBrowsing",
+    use: browseFirstShop,
+    shows: (page) => expect(catalogueStatus(page)).toHaveText(/^\d+ unique offers loaded/),
   },
   {
     registers: "KelpwiseShopRun",
@@ -367,6 +378,13 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     saysSo: (page) =>
       expect(page.locator("#shop-directory-grid [role=alert]")).toHaveText(DIRECTORY_UNAVAILABLE),
     works: (page) => expect(shopTiles(page).first()).toBeVisible(),
+  },
+  {
+    what: "shop browsing",
+    script: /\/data\/catalogue-shop-browsing\.js$/,
+    use: browseFirstShop,
+    saysSo: (page) => expect(page.locator("#toast")).toHaveText(CATALOGUE_TEXTS.shopBrowsingUnavailable),
+    works: (page) => expect(catalogueStatus(page)).toHaveText(/^\d+ unique offers loaded/),
   },
   {
     what: "the nearby list",

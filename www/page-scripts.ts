@@ -118,6 +118,11 @@ export const ON_DEMAND_SCRIPTS: readonly PageScript[] = [
     label: "shop directory screen",
   },
   {
+    source: "www/data/catalogue-shop-browsing",
+    registers: "KelpwiseCatalogueShopBrowsing",
+    label: "catalogue shop browsing",
+  },
+  {
     source: "www/data/catalogue-view-dialog",
     registers: "KelpwiseCatalogueViews",
     label: "catalogue offer views",

@@ -11,6 +11,7 @@ export const CATALOGUE_TEXTS = {
   paused: "Shop offers are temporarily unavailable. Other connected sources may still appear.",
   offline: "Offline. Reconnect and search to check current shop prices.",
   shopBusy: "Shop search is busy. Please try again shortly.",
+  shopBrowsingUnavailable: "Shop browsing could not be loaded. Check your connection, then try again.",
   groceryPrompt: "Enter a specific grocery product to compare dated NZ price observations.",
   groceryPlaceholder: "e.g. milk 2L or bread",
   categoryPlaceholder: "Search products and shops",

@@ -5,7 +5,8 @@
  */
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { type OnDemandScript, openWhenLoaded } from "../../shared/on-demand-view.ts";
+import { type OnDemandScript, openWhenLoaded, runWhenLoaded } from "../../shared/on-demand-view.ts";
+import type * as ShopBrowsingScript from "../catalogue-shop-browsing.ts";
 import type * as CatalogueViews from "../catalogue-view-dialog.ts";
 import { basktCard, cheapiesCard, coffeeCard, shopifyCard } from "./catalogue-cards.ts";
 import {
@@ -20,7 +21,7 @@ import {
   updateFilterSummary,
 } from "./catalogue-controls.ts";
 import { type CardViews, wrapRender } from "./catalogue-drawing.ts";
-import { createEntryPoints } from "./catalogue-entry-points.ts";
+import type { EntryDependencies, EntryPoints } from "./catalogue-entry-points.ts";
 import { shouldDisplay } from "./catalogue-filters.ts";
 import { bindCatalogueControls, bindOffline } from "./catalogue-handlers.ts";
 import { pageRequestEnvironment } from "./catalogue-requests.ts";
@@ -62,6 +63,42 @@ const VIEWS_SCRIPT: OnDemandScript = {
   src: "data/catalogue-view-dialog.js",
   registers: "KelpwiseCatalogueViews",
 };
+
+/** What the shop directory starts, loaded the first time it asks. */
+const SHOP_BROWSING: OnDemandScript = {
+  src: "data/catalogue-shop-browsing.js",
+  registers: "KelpwiseCatalogueShopBrowsing",
+};
+
+/**
+ * The directory's entry points: its list of shops at once, the rest once their script is in
+ * place, in the order they were asked for.
+ */
+function shopBrowsing(deps: EntryDependencies): EntryPoints {
+  let entries: EntryPoints | undefined;
+  const withEntries = <R>(use: (ready: EntryPoints) => R | Promise<R>, failed: () => R): Promise<R> =>
+    runWhenLoaded<typeof ShopBrowsingScript, R>(
+      SHOP_BROWSING,
+      (script) => {
+        entries ??= script.createEntryPoints(deps);
+        return use(entries);
+      },
+      failed,
+    );
+  const unavailable = () => deps.toast(CATALOGUE_TEXTS.shopBrowsingUnavailable);
+  return {
+    KelpwiseGetShopDirectory: () => ({
+      country: deps.state.country,
+      retailers: [...deps.state.discoveredRetailers.values()],
+    }),
+    KelpwiseBrowseShop: (id) => withEntries((ready) => ready.KelpwiseBrowseShop(id), unavailable),
+    KelpwisePrepareGrocerySearch: () => {
+      void withEntries((ready) => ready.KelpwisePrepareGrocerySearch(), unavailable);
+    },
+    KelpwiseSearchCategory: (query) =>
+      withEntries((ready) => ready.KelpwiseSearchCategory(query), unavailable),
+  };
+}
 
 function cardViews(context: CatalogueViewContext): CardViews {
   const open =
@@ -128,7 +165,7 @@ export function attachCatalogue(state: CatalogueState, shopify: ShopifyModule): 
 
   Object.assign(
     globalThis,
-    createEntryPoints({
+    shopBrowsing({
       state,
       search,
       refillShopSelector: refill,
