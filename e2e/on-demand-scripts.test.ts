@@ -91,6 +91,12 @@ async function browseFirstShop(page: Page): Promise<void> {
   await shopTiles(page).first().click();
 }
 
+/** The shop's own search: its name in the search box's placeholder, then its offers. */
+async function browsingShop(page: Page): Promise<void> {
+  await expect(page.locator("#search-input")).toHaveAttribute("placeholder", /^Search .+/);
+  await expect(catalogueStatus(page)).toHaveText(/^\d+ unique offers loaded/);
+}
+
 async function checkPolicy(page: Page, retailer: string): Promise<void> {
   await page.locator("#policy-tool-title").click();
   await page.locator("#retailer-policy-select").selectOption({ label: retailer });
@@ -154,8 +160,8 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseSearchRun",
     use: (page) => search(page, "raspberry pi"),
     shows: async (page) => {
+      await expect(page.locator("#results-total")).toHaveText(/offers? for “raspberry pi”/);
       await expect(cards(page).first()).toBeVisible();
-      await expect(page.locator("#search-button")).toBeEnabled();
     },
   },
   {
@@ -219,7 +225,7 @@ const FIRST_USES: readonly FirstUse[] = [
   {
     registers: "KelpwiseCatalogueShopBrowsing",
     use: browseFirstShop,
-    shows: (page) => expect(catalogueStatus(page)).toHaveText(/^\d+ unique offers loaded/),
+    shows: browsingShop,
   },
   {
     registers: "KelpwiseShopRun",
@@ -384,7 +390,7 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     script: /\/data\/catalogue-shop-browsing\.js$/,
     use: browseFirstShop,
     saysSo: (page) => expect(page.locator("#toast")).toHaveText(CATALOGUE_TEXTS.shopBrowsingUnavailable),
-    works: (page) => expect(catalogueStatus(page)).toHaveText(/^\d+ unique offers loaded/),
+    works: browsingShop,
   },
   {
     what: "the nearby list",
