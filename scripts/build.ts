@@ -13,6 +13,7 @@ import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { freshBuildFolder, swapIn } from "./build-swap.ts";
 import { filesUnder } from "./file-tree.ts";
+import { minifyScriptFiles } from "./script-minifier.ts";
 import { BROWSER_SCRIPT, writeServiceWorker } from "./service-worker-build.ts";
 import {
   type HelperPlan,
@@ -390,6 +391,7 @@ export async function build({ minify = true, outDir = buildDirFrom(process.env) 
     bundleStyles(minify),
     bundleServer(),
   ]);
+  if (minify) await minifyScriptFiles(rows.map(({ row }) => join(outWww, outputPath(row.source))));
   writePage("www/index.html", PAGE_SCRIPTS, ".");
   if (existsSync(join(root, "www/games/index.html")))
     writePage("www/games/index.html", GAMES_SCRIPTS, "games");
