@@ -319,13 +319,25 @@ function scriptTags(rows: readonly PageScript[], fromDir: string): string {
     .join("\n    ");
 }
 
-function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: string): void {
+/**
+ * The page as sent: without the source's comments and indentation. A run of white space that
+ * holds a line break draws as one space, so it becomes one; text whose line breaks show (a <pre>
+ * or <textarea>) would lose them, so such a page fails the build instead.
+ */
+export function compactMarkup(html: string): string {
+  if (/<(pre|textarea)\b/i.test(html))
+    throw new Error("the page holds a <pre> or <textarea>: keep its line breaks");
+  return html.replace(/<!--[\s\S]*?-->/g, "").replace(/\s*\n\s*/g, " ");
+}
+
+function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: string, minify: boolean): void {
   const html = readFileSync(join(root, htmlSource), "utf8");
   if (!html.includes("<!-- page-scripts -->"))
     throw new Error(`${htmlSource} lacks the <!-- page-scripts --> marker`);
   const out = join(outWww, relative("www", htmlSource));
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, html.replace("<!-- page-scripts -->", scriptTags(rows, pageDir)));
+  const page = html.replace("<!-- page-scripts -->", scriptTags(rows, pageDir));
+  writeFileSync(out, minify ? compactMarkup(page) : page);
 }
 
 const STATIC_EXTENSIONS = /\.(svg|png|ico|webmanifest|json|txt|woff2)$/;
@@ -419,9 +431,9 @@ export async function build({ minify = true, outDir = buildDirFrom(process.env) 
     bundleServer(),
   ]);
   if (minify) await minifyScriptFiles(rows.map(({ row }) => join(outWww, outputPath(row.source))));
-  writePage("www/index.html", PAGE_SCRIPTS, ".");
+  writePage("www/index.html", PAGE_SCRIPTS, ".", minify);
   if (existsSync(join(root, "www/games/index.html")))
-    writePage("www/games/index.html", GAMES_SCRIPTS, "games");
+    writePage("www/games/index.html", GAMES_SCRIPTS, "games", minify);
   copyStatic();
   await writeServiceWorker(outWww, join(root, "www/service-worker/service-worker.ts"), minify);
   precompress();

@@ -6,33 +6,26 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { type MinifyOptions, minify } from "terser";
+import type { MinifyOptions } from "terser";
 
 /**
- * Only transforms that hold for this code. Left out: `pure_getters: true`, which assumes a
- * property read never throws, so an unused read of a null field could be dropped; adapters and
- * unit prices read outside records that may be null or whose fields throw, and rely on their
- * guards seeing every such throw.
+ * Only transforms that hold for this code. Left out: `pure_getters: true`, which assumes that no
+ * property read throws, not even one of a field of null, and so may drop one whose value goes
+ * unused; adapters and unit prices read outside records that may be null or hostile, inside
+ * guards meant to see every such throw.
  */
 export const SECOND_PASS = {
   ecma: 2020,
   compress: {
     passes: 3,
-    // `function` expressions without `this` become arrows, `{ m: function () {} }` becomes a
-    // method: both lose their prototype, and no page code calls one with `new` (only classes).
+    // `function` expressions without `this` or `arguments` become arrows, `{ m: function () {} }`
+    // a method: both lose their prototype, and page code only calls classes with `new`.
     unsafe_arrows: true,
     unsafe_methods: true,
   },
   mangle: true,
   format: { wrap_func_args: false },
 } as const satisfies MinifyOptions;
-
-/** One script through the second pass, on this thread. */
-export async function minifyScript(code: string): Promise<string> {
-  const result = await minify(code, SECOND_PASS);
-  if (result.code === undefined) throw new Error("terser returned no code");
-  return result.code;
-}
 
 // A worker answers each { index, code } with { index, code } or { index, error }.
 const WORKER = `
@@ -42,6 +35,7 @@ parentPort.on("message", async ({ index, code }) => {
   try {
     const { minify } = await ready;
     const result = await minify(code, workerData.options);
+    if (typeof result.code !== "string") throw new Error("terser returned no code");
     parentPort.postMessage({ index, code: result.code });
   } catch (error) {
     parentPort.postMessage({ index, error: String(error && error.message || error) });
