@@ -246,6 +246,12 @@ const FIRST_USES: readonly FirstUse[] = [
     shows: (page) => expect(nearbyStatus(page)).toHaveText(MAPPED_SHOPS),
   },
   {
+    registers: "KelpwiseNearbyList",
+    when: "an offer opens",
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    shows: (page) => expect(page.locator("#dialog-content .nearby-offer h3")).toHaveText("See nearby shops"),
+  },
+  {
     registers: "KelpwisePlaceLookup",
     use: (page) => typePlace(page, "Newtown"),
     shows: (page) => expect(page.locator("#location-label")).toHaveText(/Newtown/),

@@ -7,6 +7,7 @@ import { normalizeFeedResponse } from "../../data/ozbargain-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { createState } from "../../shared/state.ts";
 import { installDetail } from "./install.ts";
+import * as nearbyList from "../nearby/nearby-list.ts";
 import * as offerViews from "./offer-views.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;
@@ -24,6 +25,7 @@ const HOOKS = [
   "openFuelCheck",
   "api",
   "KelpwiseOfferViews",
+  "KelpwiseNearbyList",
 ];
 
 /** One answer the test settles by hand, so the order in which answers land is the test's choice. */
@@ -80,8 +82,9 @@ beforeEach(() => {
     KelpwiseOzBargain: { normalizeFeedResponse },
     api: (path: string, params: Record<string, unknown>) =>
       new Promise((resolve, reject) => held.push({ path, params, resolve, reject })),
-    // The views' script as the page has it once loaded.
+    // The views' script, and the nearby list's that loads beside it, as the page has them once loaded.
     KelpwiseOfferViews: offerViews,
+    KelpwiseNearbyList: nearbyList,
   });
   installDetail();
 });

@@ -4,6 +4,7 @@
  */
 import type { Offer } from "../../shared/offer.ts";
 import { type OnDemandScript, openWhenLoaded, scriptReady } from "../../shared/on-demand-view.ts";
+import { nearbyListWait } from "../nearby/nearby.ts";
 import type * as Views from "./offer-views.ts";
 
 export type OfferViews = typeof Views;
@@ -19,10 +20,22 @@ type ViewName = {
     : never;
 }[keyof OfferViews];
 
-/** The page-wide stand-in for one view of the script. */
+/**
+ * The page-wide stand-in for one view of the script. Views draw the nearby block, so the nearby
+ * list's script loads beside theirs; a view waits for it only while no newer view has started.
+ */
 export function viewOnDemand(name: ViewName): (offer: Offer, invoker?: Element | null) => Promise<void> {
-  return (offer, invoker) =>
-    openWhenLoaded<OfferViews>(OFFER_VIEWS, invoker, (views) => views[name](offer, invoker));
+  return (offer, invoker) => {
+    const nearby = nearbyListWait();
+    return openWhenLoaded<OfferViews>(OFFER_VIEWS, invoker, async (views) => {
+      if (nearby) {
+        const ticket = globalThis.kelpwiseState?.offerDetailRequest;
+        await nearby;
+        if (globalThis.kelpwiseState?.offerDetailRequest !== ticket) return;
+      }
+      await views[name](offer, invoker);
+    });
+  };
 }
 
 /** The script's exports, loading it when it has not run yet. */

@@ -1,11 +1,18 @@
 /**
- * The Nearby section's list, its radius control and route estimates (also for fuel stations and
- * retailer branches shown in detail views): one script the page loads the first time one of them
- * is used (nearby.ts), since the first screen has no location and so no list.
+ * The Nearby section's list, its radius control, route estimates (also for fuel stations and
+ * retailer branches shown in detail views) and the nearby block of offer views: one script the
+ * page loads the first time one of them is used or an offer view opens (nearby.ts), since the
+ * first screen has no location and so no list.
  */
 import type { ShopRecord } from "../../data/nearby-shops.ts";
 import type { Offer } from "../../shared/offer.ts";
-import { nearbyListHtml, nearbyStatus, ROUTE_UNAVAILABLE, routeText } from "./nearby-model.ts";
+import {
+  nearbyListHtml,
+  nearbyStatus,
+  nearbyOfferHtml as offerBlockHtml,
+  ROUTE_UNAVAILABLE,
+  routeText,
+} from "./nearby-model.ts";
 import { distances, nearbyView } from "./nearby-view.ts";
 
 const RADII = [1, 3, 5];
@@ -102,4 +109,32 @@ export function changeNearbyRadius(value: unknown): void {
       point.source,
     );
   else globalThis.renderNearby();
+}
+
+export function nearbyOfferHtml(): string {
+  return offerBlockHtml(nearbyView(), distances());
+}
+
+/** Binds the nearby block's buttons and links once a detail view has written it. */
+export function bindNearbyOfferActions(root: ParentNode = document): void {
+  for (const button of root.querySelectorAll<HTMLButtonElement>("button[data-offer-route]")) {
+    button.addEventListener("click", () => {
+      if (!button.disabled) void globalThis.routeTo(button.dataset.offerRoute ?? "", button);
+    });
+  }
+  const closeOffer = () => {
+    const dialog = byId<HTMLDialogElement>("deal-dialog");
+    if (dialog?.open) dialog.close();
+  };
+  for (const button of root.querySelectorAll<HTMLElement>("[data-open-location]")) {
+    button.addEventListener("click", () => {
+      closeOffer();
+      const dialog = byId<HTMLDialogElement>("location-dialog");
+      if (dialog && !dialog.open) dialog.showModal();
+    });
+  }
+  for (const link of root.querySelectorAll<HTMLAnchorElement>("a[data-see-nearby]")) {
+    // The link's own navigation goes on to the Nearby section once the dialog is closed.
+    link.addEventListener("click", closeOffer);
+  }
 }

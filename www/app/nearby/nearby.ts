@@ -1,14 +1,18 @@
 /**
- * The nearby operations as the start page has them: the nearby block of detail views, and
- * stand-ins for the list, the radius control and route estimates, whose code is the nearby-list
- * script, loaded the first time one of them is used.
+ * The nearby operations as the start page has them: stand-ins for the list, the radius control,
+ * route estimates and the nearby block of detail views, whose code is the nearby-list script,
+ * loaded the first time one of them is used or an offer view opens.
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
-import { type OnDemandScript, runWhenLoaded, scriptReady } from "../../shared/on-demand-view.ts";
+import {
+  loadedScript,
+  type OnDemandScript,
+  runWhenLoaded,
+  scriptReady,
+} from "../../shared/on-demand-view.ts";
 import type * as NearbyListScript from "./nearby-list.ts";
-import { NEARBY_UNAVAILABLE, nearbyOfferHtml as offerBlockHtml, ROUTE_UNAVAILABLE } from "./nearby-model.ts";
-import { distances, nearbyView } from "./nearby-view.ts";
+import { NEARBY_UNAVAILABLE, ROUTE_UNAVAILABLE } from "./nearby-model.ts";
 
 type NearbyList = typeof NearbyListScript;
 
@@ -57,30 +61,20 @@ export function changeNearbyRadius(value: unknown): Promise<void> {
   );
 }
 
+/** Offer views load the nearby list with them (view-loader.ts), so the block is drawn from it. */
 export function nearbyOfferHtml(): string {
-  return offerBlockHtml(nearbyView(), distances());
+  const list = loadedScript<NearbyList>(NEARBY_LIST);
+  return list
+    ? list.nearbyOfferHtml()
+    : `<section class="nearby-offer"><p role="status">${NEARBY_UNAVAILABLE}</p></section>`;
 }
 
 /** Binds the nearby block's buttons and links once a detail view has written it. */
 export function bindNearbyOfferActions(root: ParentNode = document): void {
-  for (const button of root.querySelectorAll<HTMLButtonElement>("button[data-offer-route]")) {
-    button.addEventListener("click", () => {
-      if (!button.disabled) void globalThis.routeTo(button.dataset.offerRoute ?? "", button);
-    });
-  }
-  const closeOffer = () => {
-    const dialog = byId<HTMLDialogElement>("deal-dialog");
-    if (dialog?.open) dialog.close();
-  };
-  for (const button of root.querySelectorAll<HTMLElement>("[data-open-location]")) {
-    button.addEventListener("click", () => {
-      closeOffer();
-      const dialog = byId<HTMLDialogElement>("location-dialog");
-      if (dialog && !dialog.open) dialog.showModal();
-    });
-  }
-  for (const link of root.querySelectorAll<HTMLAnchorElement>("a[data-see-nearby]")) {
-    // The link's own navigation goes on to the Nearby section once the dialog is closed.
-    link.addEventListener("click", closeOffer);
-  }
+  loadedScript<NearbyList>(NEARBY_LIST)?.bindNearbyOfferActions(root);
+}
+
+/** Whether the nearby list is in place; else the promise of it, which never fails. */
+export function nearbyListWait(): Promise<unknown> | undefined {
+  return loadedScript(NEARBY_LIST) ? undefined : scriptReady(NEARBY_LIST).catch(() => undefined);
 }
