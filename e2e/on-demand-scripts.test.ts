@@ -345,6 +345,27 @@ test.describe("a saved shopping list", () => {
   });
 });
 
+test("entries added while the list's script loads are each added as they were typed @both", async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/app\/basket\/shop-run\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openPage(page);
+  await addToList(page, "Raspberry Pi 5");
+  await page.fill("#basket-quantity", "2");
+  await addToList(page, "AA batteries");
+  release();
+  await expect(listEntries(page)).toHaveText(["Raspberry Pi 5", "AA batteries"]);
+  await expect(page.getByLabel("Quantity for AA batteries")).toHaveValue("2");
+  await expect(page.locator("#basket-item")).toHaveValue("");
+});
+
 interface FailedLoad {
   readonly what: string;
   readonly script: RegExp;

@@ -136,12 +136,22 @@ function changeList(items: BasketItem[]): void {
   globalThis.invalidateBasketOffers();
 }
 
-/** The form's own submission was kept from going ahead by the page-wide stand-in. */
-export function addBasketItem(): void {
+/** What the form held when it was submitted. */
+export interface ItemEntry {
+  readonly name: string;
+  readonly quantity: string;
+}
+
+/**
+ * Adds what the form held when it was submitted (the stand-in kept the form from submitting).
+ * The fields are emptied only while they still hold it: a next entry typed while the list's
+ * script loaded stays where it is.
+ */
+export function addBasketItem(entry: ItemEntry): void {
   const nameField = byId<HTMLInputElement>("basket-item");
   const quantityField = byId<HTMLInputElement>("basket-quantity");
   const page = state();
-  const outcome = addItem(page.basketItems, nameField?.value, quantityOf(quantityField?.value), () =>
+  const outcome = addItem(page.basketItems, entry.name, quantityOf(entry.quantity), () =>
     newItemId(page.basketItems, Date.now()),
   );
   if (!outcome.ok) {
@@ -150,8 +160,8 @@ export function addBasketItem(): void {
   }
   page.basketItems = outcome.items;
   globalThis.persistBasketItems();
-  if (nameField) nameField.value = "";
-  if (quantityField) quantityField.value = "1";
+  if (nameField?.value === entry.name) nameField.value = "";
+  if (quantityField?.value === entry.quantity) quantityField.value = "1";
   globalThis.invalidateBasketOffers();
 }
 

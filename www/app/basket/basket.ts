@@ -124,9 +124,14 @@ export function invalidateBasketOffers(): void {
 }
 
 export function addBasketItem(event?: Event): Promise<void> {
-  // The form must not submit, whether or not the list's script is in place yet.
+  // The form must not submit, whether or not the list's script is in place yet; what it holds
+  // now is what is added, whatever is typed while the script loads.
   event?.preventDefault();
-  return runWhenLoaded<ShopRun, void>(SHOP_RUN, (shopRun) => shopRun.addBasketItem(), showUnavailable);
+  const entry = {
+    name: byId<HTMLInputElement>("basket-item")?.value ?? "",
+    quantity: byId<HTMLInputElement>("basket-quantity")?.value ?? "",
+  };
+  return runWhenLoaded<ShopRun, void>(SHOP_RUN, (shopRun) => shopRun.addBasketItem(entry), showUnavailable);
 }
 
 export function matchBasket(): Promise<void> {

@@ -6,8 +6,8 @@ import { detailUrl, evidence, product } from "../../data/littlebird-test-records
 import { normalizeFeedResponse } from "../../data/ozbargain-adapter.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { createState } from "../../shared/state.ts";
-import { installDetail } from "./install.ts";
 import * as nearbyList from "../nearby/nearby-list.ts";
+import { installDetail } from "./install.ts";
 import * as offerViews from "./offer-views.ts";
 
 const page = globalThis as unknown as Record<string, unknown>;

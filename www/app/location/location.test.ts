@@ -96,10 +96,7 @@ describe("nearby answers of a superseded location", () => {
 });
 
 describe("place lookups", () => {
-  const lookUp = (text: string) => {
-    (document.getElementById("manual-location") as HTMLInputElement).value = text;
-    return manualLocation();
-  };
+  const lookUp = (text: string) => manualLocation(text);
 
   it("only the last of two quick lookups sets the location", async () => {
     const first = lookUp("Glebe");

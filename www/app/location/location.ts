@@ -143,9 +143,11 @@ export function useDeviceLocation(): Promise<void> {
 
 export function manualLocation(event?: Event): Promise<void> {
   event?.preventDefault();
+  // The place typed now is the one looked up, whatever is typed while the lookup loads.
+  const typed = byId<HTMLInputElement>("manual-location")?.value ?? "";
   return runWhenLoaded<PlaceLookup, void>(
     PLACE_LOOKUP,
-    (lookup) => lookup.manualLocation(),
+    (lookup) => lookup.manualLocation(typed),
     lookupUnavailable,
   );
 }

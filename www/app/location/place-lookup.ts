@@ -50,9 +50,9 @@ interface Place {
   readonly address?: unknown;
 }
 
-/** The form's own submission was kept from going ahead by the page-wide stand-in. */
-export async function manualLocation(): Promise<void> {
-  const text = placeText(byId<HTMLInputElement>("manual-location")?.value);
+/** Looks up the text the form held when it was submitted (the stand-in kept the form from submitting). */
+export async function manualLocation(typed: string): Promise<void> {
+  const text = placeText(typed);
   if (text.length < 3) {
     toast(LOOKUP_TEXTS.placeTooShort);
     return;
