@@ -5,7 +5,6 @@ import {
   FIRST_CARDS,
   FIRST_CARDS_ONE_COLUMN,
   firstCards,
-  GROUP_CARDS,
   STAND_IN_CLASS,
 } from "./stepwise-draw.ts";
 
@@ -37,55 +36,5 @@ describe("the first step of a list draw", () => {
     expect([...list.children].map((card) => (card as HTMLElement).dataset.id)).toEqual(items);
     expect(await done).toBe(true);
     expect(list.querySelectorAll(".card")).toHaveLength(items.length);
-  });
-});
-
-describe("the later steps of a list draw", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
-
-  const drawTwenty = (list: HTMLElement) =>
-    drawList(list, {
-      items: Array.from({ length: 20 }, (_, n) => `c${n}`),
-      card: (id) => `<article class="card" data-id="${id}"></article>`,
-      standIn: (id) => `<article class="${STAND_IN_CLASS}" data-id="${id}"></article>`,
-      after: "",
-    });
-
-  it("finish one small group a frame, so no frame lays out the whole rest at once", async () => {
-    vi.useFakeTimers();
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-    vi.spyOn(window, "matchMedia").mockReturnValue({ matches: true } as MediaQueryList);
-    const list = document.createElement("div");
-    const done = drawTwenty(list);
-    const finished = () => list.querySelectorAll(".card").length;
-    const drawFrame = () => {
-      for (const callback of frames.splice(0)) callback(0);
-      vi.advanceTimersByTime(0);
-    };
-    expect(finished()).toBe(FIRST_CARDS_ONE_COLUMN);
-    vi.advanceTimersByTime(0);
-    expect(finished()).toBe(FIRST_CARDS_ONE_COLUMN);
-    drawFrame();
-    expect(finished()).toBe(FIRST_CARDS_ONE_COLUMN + GROUP_CARDS);
-    drawFrame();
-    expect(finished()).toBe(FIRST_CARDS_ONE_COLUMN + 2 * GROUP_CARDS);
-    drawFrame();
-    expect(finished()).toBe(20);
-    await expect(done).resolves.toBe(true);
-  });
-
-  it("go on without frames on a page that draws none", async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal("requestAnimationFrame", () => 0);
-    const list = document.createElement("div");
-    const done = drawTwenty(list);
-    await vi.runAllTimersAsync();
-    await expect(done).resolves.toBe(true);
-    expect(list.querySelectorAll(".card")).toHaveLength(20);
   });
 });

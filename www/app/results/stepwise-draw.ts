@@ -1,15 +1,14 @@
 /**
  * Draws a long card list in steps. The caller's task draws the first screenful as finished cards
  * and every later card as an empty stand-in carrying its class and id, so the list has its final
- * length, order and ids at once; short later steps swap the stand-ins for finished cards, one
- * small group a frame, so neither a step nor the frame that lays its cards out holds the page for
- * long, and a redraw of hundreds of cards never freezes scrolling or typing. A newer draw of the
- * same list ends any older one still running.
+ * length, order and ids at once; short later steps swap the stand-ins for finished cards, each
+ * holding the page for a few milliseconds at most, so a redraw of hundreds of cards never
+ * freezes scrolling or typing. A newer draw of the same list ends any older one still running.
  */
 
 /**
- * Finished cards drawn at once: more than a large desktop screen shows of the list, so the
- * stand-ins the later steps finish lie below what the first frame shows.
+ * Finished cards drawn at once: more than a large desktop screen shows of the list. The first
+ * later step usually runs before the next frame, so stand-ins are seldom seen at all.
  */
 export const FIRST_CARDS = 12;
 /**
@@ -24,25 +23,10 @@ const ONE_COLUMN = "(max-width: 36rem)";
 export function firstCards(view: Pick<Window, "matchMedia"> | undefined = globalThis.window): number {
   return view?.matchMedia?.(ONE_COLUMN).matches ? FIRST_CARDS_ONE_COLUMN : FIRST_CARDS;
 }
-/**
- * Cards a later step finishes. Laying out and painting a finished card costs the frame after the
- * step about twice what parsing it cost the step, so the group is kept small enough for both.
- */
-export const GROUP_CARDS = 6;
-/** A hidden page draws no frames; its steps go on after this pause instead. */
-const NO_FRAME_PAUSE_MS = 100;
-
-/** Runs the work once the next frame has been drawn, or after a pause where no frame comes. */
-function afterFrame(work: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, NO_FRAME_PAUSE_MS);
-}
+/** The longest one later step holds the page: half a frame at 60 Hz. */
+export const STEP_BUDGET_MS = 8;
+/** Cards parsed together in a step; the budget is checked between groups. */
+const GROUP_CARDS = 8;
 
 export interface ListDraw<T> {
   readonly items: readonly T[];
@@ -74,20 +58,23 @@ export function drawList<T>(list: HTMLElement, draw: ListDraw<T>): Promise<boole
   let next = 0;
   return new Promise((resolve) => {
     const step = (): void => {
-      const end = Math.min(next + GROUP_CARDS, later.length);
-      const current = draws.get(list) === id;
-      if (
-        !current ||
-        !replaceStandIns(list, standIns.slice(next, end), later.slice(next, end), draw, template)
-      ) {
-        resolve(false);
-        return;
+      const started = performance.now();
+      while (next < later.length && performance.now() - started < STEP_BUDGET_MS) {
+        const end = Math.min(next + GROUP_CARDS, later.length);
+        const current = draws.get(list) === id;
+        if (
+          !current ||
+          !replaceStandIns(list, standIns.slice(next, end), later.slice(next, end), draw, template)
+        ) {
+          resolve(false);
+          return;
+        }
+        next = end;
       }
-      next = end;
-      if (next < later.length) afterFrame(step);
+      if (next < later.length) setTimeout(step, 0);
       else resolve(true);
     };
-    afterFrame(step);
+    setTimeout(step, 0);
   });
 }
 
