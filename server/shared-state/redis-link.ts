@@ -22,6 +22,8 @@ export interface RedisLink {
   run<T>(call: (client: Redis) => Promise<T>): Promise<T>;
   /** Settles when connected, or after a short wait when Redis is not there. */
   ready(): Promise<void>;
+  /** Set once the server refuses SET with both NX and GET (Redis before 7.0). */
+  setGetRefused: boolean;
   close(): Promise<void>;
 }
 
@@ -92,6 +94,7 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
 
   return {
     client,
+    setGetRefused: false,
     get available() {
       return state === "up" && client.status === "ready";
     },
