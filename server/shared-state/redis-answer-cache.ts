@@ -154,7 +154,8 @@ async function markOrRead(link: RedisLink, slot: string, mark: string): Promise<
     try {
       return await link.run((redis) => redis.set(slot, mark, "PX", LOCK_TTL_MS, "NX", "GET"));
     } catch (error) {
-      if (!(error instanceof Error && error.name === "ReplyError")) throw error;
+      if (!(error instanceof Error && error.name === "ReplyError" && /syntax/i.test(error.message)))
+        throw error;
       link.setGetRefused = true;
     }
   for (;;) {
