@@ -1,8 +1,8 @@
 import { Redis, ReplyError } from "ioredis";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { serviceError } from "../errors.ts";
 import { type LocalRedis, startLocalRedis } from "./local-redis.ts";
-import { createRedisAnswerCache, defineCacheScripts } from "./redis-answer-cache.ts";
+import { createRedisAnswerCache, defineCacheScripts, LOCK_TTL_MS } from "./redis-answer-cache.ts";
 import { connectRedis, type RedisLink } from "./redis-link.ts";
 
 const quiet = { info() {}, warn() {} };
@@ -52,6 +52,7 @@ function beforeSetGet(link: RedisLink): RedisLink {
       return link.available;
     },
     run: (call) => link.run(() => call(client)),
+    runSoon: (call) => link.runSoon(() => call(client)),
     ready: () => link.ready(),
     close: () => link.close(),
   };
@@ -118,7 +119,8 @@ describe.each([
       }),
     ).toBe("answer");
     expect(calls).toBe(1);
-    expect(await admin.pttl("test:route:s:k")).toBeGreaterThan(300);
+    // The answer is kept over the mark this instance took, for the cache's lifetime.
+    await vi.waitFor(async () => expect(await admin.pttl("test:route:s:k")).toBeGreaterThan(LOCK_TTL_MS));
   });
 
   it("frees the slot of an answer it may not keep, so the next asks at once", async () => {

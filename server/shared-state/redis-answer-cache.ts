@@ -237,13 +237,13 @@ export function createRedisAnswerCache<T>(
     return "alone";
   }
 
-  /** Keeps the answer over whatever the slot holds: waiters of any call read it at once. */
+  /**
+   * Keeps the answer over whatever the slot holds: waiters of any call read it as soon as it is
+   * there. Not kept when Redis fails; the mark then expires by itself.
+   */
   function store(k: ReturnType<typeof keys>, value: T, ttlMs: number): void {
-    link
-      .run((redis) => redis.set(k.slot, ANSWER + codec.encode(value), "PX", Math.ceil(ttlMs)))
-      .catch(() => {
-        // Not kept: the mark expires by itself.
-      });
+    const stored = ANSWER + codec.encode(value);
+    link.runSoon((redis) => redis.set(k.slot, stored, "PX", Math.ceil(ttlMs)));
   }
 
   /** Frees the slot of this call's mark, leaving the call's failure (if any) for its waiters. */
