@@ -3,6 +3,7 @@
  * its first use, online and from the offline worker, and one that cannot be loaded says so.
  */
 import type { Page } from "@playwright/test";
+import { viewStyleSheets } from "../scripts/view-styles.ts";
 import { BASKET_TEXTS } from "../www/app/basket/basket-plan.ts";
 import { POLICY_TEXT } from "../www/app/retailer-policy/policy-views.ts";
 import { SEARCH_UNREADABLE } from "../www/app/search/do-search.ts";
@@ -62,12 +63,43 @@ async function openUpdateHelp(page: Page): Promise<void> {
   await page.locator("#show-update-help").click();
 }
 
+/** A rule of a view's own style sheet, as the first element it styles must have it. */
+interface ViewStyle {
+  readonly selector: string;
+  readonly property: string;
+  readonly value: string;
+}
+
 interface FirstUse {
   readonly registers: string;
   readonly use: (page: Page) => Promise<void>;
   /** What the user sees once the script has done its work. */
   readonly shows: (page: Page) => Promise<void>;
+  /** For a script whose views come with a style sheet. */
+  readonly styled?: ViewStyle;
 }
+
+/**
+ * Records the computed style of the first element matching the selector at the moment it is
+ * added to the page, before anything is painted: a view drawn before its sheet is in fails.
+ */
+function watchFirstDrawn(page: Page, { selector, property }: ViewStyle): Promise<void> {
+  return page.evaluate(
+    ({ selector, property }) => {
+      const page = globalThis as unknown as { firstDrawn?: string };
+      new MutationObserver((_, observer) => {
+        const drawn = document.querySelector(selector);
+        if (!drawn) return;
+        page.firstDrawn = getComputedStyle(drawn).getPropertyValue(property);
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    { selector, property },
+  );
+}
+
+const firstDrawn = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { firstDrawn?: string }).firstDrawn);
 
 const FIRST_USES: readonly FirstUse[] = [
   {
@@ -77,6 +109,7 @@ const FIRST_USES: readonly FirstUse[] = [
       await expect(dialog(page)).toHaveAttribute("open", "");
       await expect(sheetTitle(page)).toBeVisible();
     },
+    styled: { selector: "#dialog-content .detail-head", property: "display", value: "grid" },
   },
   {
     registers: "KelpwiseRetailerView",
@@ -88,6 +121,7 @@ const FIRST_USES: readonly FirstUse[] = [
       await openOfferOfKind(page, "reefretailer");
     },
     shows: (page) => expect(sheetTitle(page)).toBeVisible(),
+    styled: { selector: "#dialog-content .detail-head", property: "display", value: "grid" },
   },
   {
     registers: "KelpwiseCatalogueViews",
@@ -96,6 +130,7 @@ const FIRST_USES: readonly FirstUse[] = [
       await page.locator("#deal-list button[data-catalog-id]").first().click();
     },
     shows: (page) => expect(sheetTitle(page)).toBeVisible(),
+    styled: { selector: "#dialog-content .catalog-view-head", property: "display", value: "flex" },
   },
   {
     registers: "KelpwiseResultReading",
@@ -119,6 +154,7 @@ const FIRST_USES: readonly FirstUse[] = [
     use: (page) => openOfferOfKind(page, "littlebird"),
     shows: (page) =>
       expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible(),
+    styled: { selector: "#dialog-watch .watch-form", property: "display", value: "flex" },
   },
   {
     registers: "KelpwisePolicyLookup",
@@ -129,6 +165,7 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseDigitalOffersFetch",
     use: (page) => page.locator("#digital-game-offers").getByRole("button", { name: "Free games" }).click(),
     shows: (page) => expect(page.locator("#digital-game-offers-list .game-offer-card").first()).toBeVisible(),
+    styled: { selector: "#digital-game-offers-list .game-offer-card", property: "display", value: "grid" },
   },
   {
     registers: "KelpwiseUpdateScreens",
@@ -139,25 +176,46 @@ const FIRST_USES: readonly FirstUse[] = [
     registers: "KelpwiseShopRun",
     use: (page) => matchList(page, "Raspberry Pi 5"),
     shows: (page) => expect(page.locator("#basket-plan .basket-summary")).toBeVisible(),
+    styled: { selector: "#basket-plan .basket-summary", property: "display", value: "grid" },
   },
 ];
 
-test("the start page loads none of the scripts kept for later @both", async ({ page }) => {
+test("the start page loads none of the scripts and style sheets kept for later @both", async ({ page }) => {
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));
   await openPage(page);
   for (const script of ON_DEMAND_SCRIPTS) expect(await registered(page, script.registers!)).toBe(false);
-  const later = ON_DEMAND_SCRIPTS.map((script) => `/${script.source.replace(/^www\//, "")}.js`);
+  const later = [
+    ...ON_DEMAND_SCRIPTS.map((script) => `/${script.source.replace(/^www\//, "")}.js`),
+    ...viewStyleSheets().map((sheet) => `/${sheet.replace(/^www\//, "")}`),
+  ];
   expect(asked.filter((path) => later.includes(path))).toEqual([]);
 });
 
-for (const { registers, use, shows } of FIRST_USES) {
-  test(`${registers} loads on its first use and does its work @both`, async ({ page }) => {
+for (const { registers, use, shows, styled } of FIRST_USES) {
+  test(`${registers} loads on its first use and does its work${styled ? ", its views styled from the first frame" : ""} @both`, async ({
+    page,
+  }) => {
     await openPage(page);
     expect(await registered(page, registers)).toBe(false);
+    if (styled) {
+      await watchFirstDrawn(page, styled);
+      // The sheet arrives only after the script has: a script run before its sheet is in draws unstyled.
+      const source = ON_DEMAND_SCRIPTS.find((script) => script.registers === registers)!.source;
+      const script = `/${source.replace(/^www\//, "")}.js`;
+      const scriptFetched = page.waitForEvent(
+        "requestfinished",
+        (request) => new URL(request.url()).pathname === script,
+      );
+      await page.route("**/styles/views/*.css", async (route) => {
+        await scriptFetched;
+        await route.continue();
+      });
+    }
     await use(page);
     await shows(page);
     expect(await registered(page, registers)).toBe(true);
+    if (styled) expect(await firstDrawn(page)).toBe(styled.value);
   });
 }
 
@@ -182,6 +240,20 @@ const FAILED_LOADS: readonly FailedLoad[] = [
       await expect(dialog(page)).not.toHaveAttribute("open");
     },
     works: (page) => expect(sheetTitle(page)).toBeVisible(),
+  },
+  {
+    what: "an offer view's style sheet",
+    script: /\/styles\/views\/offer-sheet\.css$/,
+    use: (page) => openOfferOfKind(page, "littlebird"),
+    saysSo: async (page) => {
+      await expect(page.locator("#dialog-content [role=alert]")).toHaveText(VIEW_UNAVAILABLE);
+      expect(await registered(page, "KelpwiseOfferViews")).toBe(false);
+      await page.locator("#dialog-close").click();
+    },
+    works: async (page) => {
+      await expect(sheetTitle(page)).toBeVisible();
+      await expect(page.locator("#dialog-content .detail-head")).toHaveCSS("display", "grid");
+    },
   },
   {
     what: "the price watch",
@@ -247,7 +319,7 @@ for (const { what, script, use, saysSo, works } of FAILED_LOADS) {
 test.describe("with no connection", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("the offer views with their watch controls and price-match slot, the game offers, the list's item search and a search's reading come from the offline worker on first use", async ({
+  test("the offer views with their watch controls and price-match slot, styled, the game offers, the list's item search and a search's reading come from the offline worker on first use", async ({
     page,
     context,
   }) => {
@@ -264,7 +336,9 @@ test.describe("with no connection", () => {
     expect(await registered(page, "KelpwiseOfferViews")).toBe(false);
     await openOfferOfKind(page, "littlebird");
     await expect(sheetTitle(page)).toBeVisible();
+    await expect(page.locator("#dialog-content .detail-head")).toHaveCSS("display", "grid");
     await expect(page.locator("#dialog-watch").getByRole("button", { name: "Watch price" })).toBeVisible();
+    await expect(page.locator("#dialog-watch .watch-form")).toHaveCSS("display", "flex");
     // The sheet's price-match slot asks its lookup, which cannot reach the registry.
     await expect(page.locator("#dialog-content #retailer-policy")).toContainText(POLICY_TEXT.slotFailed);
     await page.locator("#dialog-close").click();

@@ -3,16 +3,17 @@ import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
 import { ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { missingSources, pageScriptOptions, sourceFile, surveyPageScript } from "./build.ts";
+import { minifyScripts } from "./script-minifier.ts";
 import { type HelperPlan, NO_SHARED_HELPERS, planSharedHelpers } from "./shared-helpers.ts";
 
 const rows = [...PAGE_SCRIPTS, ...ON_DEMAND_SCRIPTS].map((row) => ({ row, file: sourceFile(row.source)! }));
 const surveys = Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file)));
 
-/** A page script as the build writes it, shared helpers and all. */
-async function pageScript(source: string, plan?: HelperPlan): Promise<string> {
+/** A page script as the build writes it, shared helpers and all (minified: before the second pass). */
+async function pageScript(source: string, plan?: HelperPlan, minify = false): Promise<string> {
   const { row, file } = rows.find((entry) => entry.row.source === source)!;
   const result = await esbuild.build({
-    ...pageScriptOptions(row, file, { minify: false, plan: plan ?? planSharedHelpers(await surveys) }),
+    ...pageScriptOptions(row, file, { minify, plan: plan ?? planSharedHelpers(await surveys) }),
     write: false,
     logLevel: "silent",
   });
@@ -77,10 +78,10 @@ describe("the unit-price page script", () => {
 });
 
 describe("shared helpers bundled once", () => {
-  async function bundled(plan: HelperPlan): Promise<Map<PageScript, string>> {
-    return new Map(
-      await Promise.all(rows.map(async ({ row }) => [row, await pageScript(row.source, plan)] as const)),
-    );
+  async function bundled(plan: HelperPlan, minify = false): Promise<Map<PageScript, string>> {
+    const scripts = await Promise.all(rows.map(({ row }) => pageScript(row.source, plan, minify)));
+    const final = minify ? await minifyScripts(scripts) : scripts;
+    return new Map(rows.map(({ row }, index) => [row, final[index]!]));
   }
 
   /** Loads the scripts in a fresh bare context, in order; answers the context or what was thrown. */
@@ -94,10 +95,12 @@ describe("shared helpers bundled once", () => {
     }
   }
 
+  // The shared form is minified as the build writes it, both passes, so a minifier step that
+  // broke loading or dropped a published name fails here too.
   it("each script that needs no page at load still loads given only its own prerequisites", async () => {
     const plan = planSharedHelpers(await surveys);
     expect(plan.read.size).toBeGreaterThan(0);
-    const [whole, shared] = await Promise.all([bundled(NO_SHARED_HELPERS), bundled(plan)]);
+    const [whole, shared] = await Promise.all([bundled(NO_SHARED_HELPERS), bundled(plan, true)]);
     const prerequisites = new Map((await surveys).map((survey) => [survey.row, survey.prerequisites]));
     const prerequisitesInOrder = (row: PageScript): PageScript[] => {
       const found = (prerequisites.get(row) ?? []).flatMap((prerequisite) => [

@@ -13,6 +13,7 @@ import * as esbuild from "esbuild";
 import { GAMES_SCRIPTS, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
 import { freshBuildFolder, swapIn } from "./build-swap.ts";
 import { filesUnder } from "./file-tree.ts";
+import { minifyScriptFiles } from "./script-minifier.ts";
 import { BROWSER_SCRIPT, writeServiceWorker } from "./service-worker-build.ts";
 import {
   type HelperPlan,
@@ -20,6 +21,7 @@ import {
   planSharedHelpers,
   type ScriptSurvey,
 } from "./shared-helpers.ts";
+import { scriptsNamedIn, viewStyleSheets, viewStylesForPage, viewStylesPerScript } from "./view-styles.ts";
 
 const root = resolve(import.meta.dirname, "..");
 /** Where the build in progress writes: its own fresh folder, set by build(). */
@@ -164,12 +166,18 @@ ${exported.includes("startPage") ? start : ""}
 ${publish}`;
 }
 
+/** A helper plan with what each page script's copy of the on-demand loader knows of view sheets. */
+export interface PagePlan extends HelperPlan {
+  readonly viewStyles?: ReadonlyMap<PageScript, Readonly<Record<string, string>>>;
+}
+
 /** The esbuild options of one page script; the plan says which helpers it publishes and reads. */
 export function pageScriptOptions(
   row: PageScript,
   file: string,
-  { minify = true, plan = NO_SHARED_HELPERS }: { minify?: boolean; plan?: HelperPlan } = {},
+  { minify = true, plan = NO_SHARED_HELPERS }: { minify?: boolean; plan?: PagePlan } = {},
 ): esbuild.BuildOptions {
+  const viewStyles = plan.viewStyles?.get(row) ?? viewStylesForPage();
   return {
     stdin: {
       contents: entryContents(file, row, plan.published.get(row), plan.exported?.get(row)),
@@ -179,6 +187,10 @@ export function pageScriptOptions(
     },
     ...BROWSER_SCRIPT,
     minify,
+    // A script whose loads need no sheet carries no sheet-loading code.
+    define: {
+      KELPWISE_VIEW_STYLES: Object.keys(viewStyles).length ? JSON.stringify(viewStyles) : "undefined",
+    },
     plugins: [pageGlobalsPlugin(row, plan)],
     logLevel: "warning",
   };
@@ -210,7 +222,12 @@ function importedNames(file: string): Map<string, Set<string>> {
 }
 
 /** What a page script bundles when it carries every shared helper itself. */
-export async function surveyPageScript(row: PageScript, file: string): Promise<ScriptSurvey> {
+export interface PageScriptSurvey extends ScriptSurvey {
+  /** The on-demand scripts with a view sheet that its modules name. */
+  readonly viewStylesNamed: ReadonlySet<string>;
+}
+
+export async function surveyPageScript(row: PageScript, file: string): Promise<PageScriptSurvey> {
   const result = await esbuild.build({ ...pageScriptOptions(row, file), write: false, metafile: true });
   const inputs = Object.values(result.metafile.outputs)[0]!.inputs;
   const prerequisites: PageScript[] = [];
@@ -223,8 +240,10 @@ export async function surveyPageScript(row: PageScript, file: string): Promise<S
   }
   const helperImports = new Map<string, string[]>();
   const namesUsed = new Map<string, Set<string>>();
+  const texts: string[] = [];
   for (const [input, { imports }] of Object.entries(result.metafile.inputs)) {
     const path = resolve(root, input);
+    if (!input.includes(":") && existsSync(path)) texts.push(readFileSync(path, "utf8"));
     if (!input.includes(":") && existsSync(path))
       for (const [helper, names] of importedNames(path))
         if (isHelper(helper) || scriptBySourceFile.has(helper))
@@ -235,7 +254,8 @@ export async function surveyPageScript(row: PageScript, file: string): Promise<S
         imports.map((imported) => resolve(root, imported.path)).filter((file) => helpers.has(file)),
       );
   }
-  return { row, prerequisites, helpers, helperImports, namesUsed };
+  const viewStylesNamed = scriptsNamedIn(texts, viewStylesForPage());
+  return { row, prerequisites, helpers, helperImports, namesUsed, viewStylesNamed };
 }
 
 /** The names a page script's module exports, as its page-wide name then holds them. */
@@ -259,15 +279,22 @@ async function exportedNames(row: PageScript, file: string): Promise<readonly st
 /** Which page script carries each shared helper for the others (see shared-helpers.ts). */
 export async function sharedHelperPlan(
   rows: readonly { row: PageScript; file: string }[],
-): Promise<HelperPlan> {
+): Promise<PagePlan> {
   const [surveys, exported] = await Promise.all([
     Promise.all(rows.map(({ row, file }) => surveyPageScript(row, file))),
     Promise.all(rows.map(async ({ row, file }) => [row, await exportedNames(row, file)] as const)),
   ]);
+  const helperPlan = planSharedHelpers(surveys);
+  const viewStyles = viewStylesPerScript(
+    new Map(surveys.map((survey) => [survey.row, survey.viewStylesNamed])),
+    helperPlan.read,
+    viewStylesForPage(),
+  );
   return {
-    ...planSharedHelpers(surveys),
+    ...helperPlan,
     exported: new Map(exported),
     uses: new Map(surveys.map((survey) => [survey.row, survey.namesUsed])),
+    viewStyles,
   };
 }
 
@@ -275,7 +302,7 @@ async function bundlePageScript(
   row: PageScript,
   file: string,
   minify: boolean,
-  plan: HelperPlan,
+  plan: PagePlan,
 ): Promise<void> {
   await esbuild.build({
     ...pageScriptOptions(row, file, { minify, plan }),
@@ -292,13 +319,25 @@ function scriptTags(rows: readonly PageScript[], fromDir: string): string {
     .join("\n    ");
 }
 
-function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: string): void {
+/**
+ * The page as sent: without the source's comments and indentation. A run of white space that
+ * holds a line break draws as one space, so it becomes one; text whose line breaks show (a <pre>
+ * or <textarea>) would lose them, so such a page fails the build instead.
+ */
+export function compactMarkup(html: string): string {
+  if (/<(pre|textarea)\b/i.test(html))
+    throw new Error("the page holds a <pre> or <textarea>: keep its line breaks");
+  return html.replace(/<!--[\s\S]*?-->/g, "").replace(/\s*\n\s*/g, " ");
+}
+
+function writePage(htmlSource: string, rows: readonly PageScript[], pageDir: string, minify: boolean): void {
   const html = readFileSync(join(root, htmlSource), "utf8");
   if (!html.includes("<!-- page-scripts -->"))
     throw new Error(`${htmlSource} lacks the <!-- page-scripts --> marker`);
   const out = join(outWww, relative("www", htmlSource));
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, html.replace("<!-- page-scripts -->", scriptTags(rows, pageDir)));
+  const page = html.replace("<!-- page-scripts -->", scriptTags(rows, pageDir));
+  writeFileSync(out, minify ? compactMarkup(page) : page);
 }
 
 const STATIC_EXTENSIONS = /\.(svg|png|ico|webmanifest|json|txt|woff2)$/;
@@ -314,6 +353,7 @@ function copyStatic(): void {
 
 async function bundleStyles(minify: boolean): Promise<void> {
   const sheets = ["www/styles.css", "www/games/games.css"].filter((sheet) => existsSync(join(root, sheet)));
+  sheets.push(...viewStyleSheets());
   await Promise.all(
     sheets.map((sheet) =>
       esbuild.build({
@@ -390,9 +430,10 @@ export async function build({ minify = true, outDir = buildDirFrom(process.env) 
     bundleStyles(minify),
     bundleServer(),
   ]);
-  writePage("www/index.html", PAGE_SCRIPTS, ".");
+  if (minify) await minifyScriptFiles(rows.map(({ row }) => join(outWww, outputPath(row.source))));
+  writePage("www/index.html", PAGE_SCRIPTS, ".", minify);
   if (existsSync(join(root, "www/games/index.html")))
-    writePage("www/games/index.html", GAMES_SCRIPTS, "games");
+    writePage("www/games/index.html", GAMES_SCRIPTS, "games", minify);
   copyStatic();
   await writeServiceWorker(outWww, join(root, "www/service-worker/service-worker.ts"), minify);
   precompress();

@@ -8,14 +8,19 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import * as esbuild from "esbuild";
 import { filesUnder } from "./file-tree.ts";
+import { minifyScriptFiles } from "./script-minifier.ts";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
-/** How every script the page runs is bundled: one classic script, no module loader, no licence comments. */
+/**
+ * How every script the page runs is bundled: one classic script, no module loader, no licence
+ * comments. ES2022 syntax is left as written (class fields, `??=`): the page's second script
+ * already calls `Object.hasOwn`, so no browser that runs the page lacks it.
+ */
 export const BROWSER_SCRIPT = {
   bundle: true,
   format: "iife",
-  target: "es2020",
+  target: "es2022",
   platform: "browser",
   legalComments: "none",
 } as const satisfies esbuild.BuildOptions;
@@ -58,5 +63,6 @@ export async function writeServiceWorker(pageDir: string, source: string, minify
     outfile: join(pageDir, SERVICE_WORKER_FILE),
     logLevel: "warning",
   });
+  if (minify) await minifyScriptFiles([join(pageDir, SERVICE_WORKER_FILE)]);
   return version;
 }
