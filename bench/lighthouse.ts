@@ -21,6 +21,11 @@ export interface PerformanceDetail {
   readonly metrics: Readonly<Record<string, string>>;
   /** Ids of performance audits scored below full marks. */
   readonly shortfalls: readonly string[];
+  /**
+   * Page scripts that began to run before the first paint was shown: Lighthouse's simulated
+   * largest paint pays for their download and their run, so this is why that timing jumps.
+   */
+  readonly scriptsBeforePaint: readonly string[];
 }
 
 export interface LighthouseResult {
@@ -43,9 +48,30 @@ interface Audit {
   readonly scoreDisplayMode?: string;
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ts: number;
+  readonly args?: { readonly data?: { readonly url?: string } };
+}
+
+/** Paths of the scripts whose first run started before the first contentful paint, in run order. */
+export function scriptsRunBeforePaint(events: readonly TraceEvent[]): string[] {
+  const paint = events.find((event) => event.name === "firstContentfulPaint")?.ts;
+  if (paint === undefined) return [];
+  const paths: string[] = [];
+  for (const event of [...events].sort((a, b) => a.ts - b.ts)) {
+    const url = event.args?.data?.url;
+    if (event.name !== "EvaluateScript" || event.ts > paint || !url?.startsWith("http")) continue;
+    const path = new URL(url).pathname;
+    if (!paths.includes(path)) paths.push(path);
+  }
+  return paths;
+}
+
 function performanceDetail(
   audits: Readonly<Record<string, Audit>>,
   performanceRefs: readonly { id: string; weight: number }[],
+  trace: readonly TraceEvent[],
 ): PerformanceDetail {
   const metrics = Object.fromEntries(
     Object.entries(METRICS).map(([name, id]) => [name, audits[id]?.displayValue ?? "n/a"]),
@@ -57,7 +83,7 @@ function performanceDetail(
         audit && audit.scoreDisplayMode !== "informative" && audit.score !== null && audit.score < 1,
     )
     .map(({ id }) => id);
-  return { metrics, shortfalls };
+  return { metrics, shortfalls, scriptsBeforePaint: scriptsRunBeforePaint(trace) };
 }
 
 async function devToolsPort(profile: string): Promise<number> {
@@ -120,6 +146,7 @@ export async function lighthouseScores(
         performance: performanceDetail(
           (result?.lhr.audits ?? {}) as Record<string, Audit>,
           categories.performance?.auditRefs ?? [],
+          (result?.artifacts.Trace?.traceEvents ?? []) as readonly TraceEvent[],
         ),
       });
     }

@@ -127,8 +127,12 @@ export async function bench(): Promise<string[]> {
       .map(([metric, value]) => `${metric} ${value}`)
       .join(", ");
     const shortfalls = performance.shortfalls.length ? performance.shortfalls.join(", ") : "none";
+    const beforePaint = performance.scriptsBeforePaint;
+    const shell = beforePaint.includes("/app.js") ? ", the shell's among them" : "";
+    const scripts = `${beforePaint.length} scripts began before the first paint${shell}`;
     for (const [name, score] of Object.entries(scores)) {
-      const detail = name === "performance" ? ` (${timings}; below full marks: ${shortfalls})` : "";
+      const detail =
+        name === "performance" ? ` (${timings}; ${scripts}; below full marks: ${shortfalls})` : "";
       lines.push(
         `Lighthouse mobile ${name}: ${score}${detail} (target ${TARGETS.lighthouse}) — ${verdict(score >= TARGETS.lighthouse)}`,
       );

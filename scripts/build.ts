@@ -312,10 +312,11 @@ async function bundlePageScript(
 
 function scriptTags(rows: readonly PageScript[], fromDir: string): string {
   return rows
-    .map(
-      (row) =>
-        `<script src="${relative(fromDir, outputPath(row.source)) || outputPath(row.source)}"></script>`,
-    )
+    .map((row) => {
+      const src = relative(fromDir, outputPath(row.source)) || outputPath(row.source);
+      const priority = row.fetchPriority ? ` fetchpriority="${row.fetchPriority}"` : "";
+      return `<script src="${src}"${priority}></script>`;
+    })
     .join("\n    ");
 }
 

@@ -10,6 +10,12 @@ export interface PageScript {
   readonly source: string;
   readonly registers?: string;
   readonly label: string;
+  /**
+   * "low" lets the style sheet and the smaller scripts ahead of this one take the line first, so
+   * the first screen can paint before a large script that nothing on it waits for has arrived.
+   * The order the scripts run in stays the table's.
+   */
+  readonly fetchPriority?: "low";
 }
 
 export const PAGE_SCRIPTS: readonly PageScript[] = [
@@ -46,7 +52,7 @@ export const PAGE_SCRIPTS: readonly PageScript[] = [
     registers: "KelpwiseSourceControlClient",
     label: "source-control client",
   },
-  { source: "www/app", label: "page shell" },
+  { source: "www/app", label: "page shell", fetchPriority: "low" },
   { source: "www/data/reefapi-ui", registers: "KelpwiseOpenRetailer", label: "retailer feed view" },
   { source: "www/data/coffee-deals", registers: "KelpwiseCoffee", label: "Coffee Addict adapter" },
   { source: "www/data/baskt-adapter", registers: "KelpwiseBaskt", label: "Baskt adapter" },

@@ -186,6 +186,22 @@ describe("current deals in the background", () => {
     expect(startPages()).toEqual([2, 2]);
   });
 
+  it("draws nothing when a newer view starts while its answers are being read", async () => {
+    // Reading and drawing are separate tasks; a search started in between wins.
+    page.KelpwiseLittleBird = {
+      normalizeBrowseDealsResponse: (payload: unknown) => {
+        state.searchRequest += 1;
+        return payload;
+      },
+    };
+    state.liveProducts = [offer("lianex:earlier")];
+    await globalThis.browseCurrentDeals();
+    expect(renders).toBe(0);
+    expect(state.liveProducts.map((item) => item.id)).toEqual(["lianex:earlier"]);
+    expect(element("browse-deals").disabled).toBe(false);
+    expect(startPages()).toEqual([]);
+  });
+
   it("asks for sightings only with an area, and for retailer deals near it", async () => {
     state.locationPoint = { latitude: -33.87, longitude: 151.21, source: "area" };
     handlers["/api/open-prices/recent"] = async () => ({ products: [], prices: [] });

@@ -11,6 +11,7 @@ import { pageAdapters, required } from "../search/adapters.ts";
 import { type Outcome, SKIPPED, toOutcome } from "../search/core-results.ts";
 import { resetBrowseState, selectAllTab, setBanner } from "../search/do-search.ts";
 import type { OzBargainFeeds } from "../search/paging.ts";
+import { nextTask } from "../shell/next-task.ts";
 import { callPage } from "../shell/page-operations.ts";
 import { cardsOf, currentDealsResults } from "./current-deals.ts";
 import { appendReferenceCards } from "./lists.ts";
@@ -68,15 +69,22 @@ export async function browseCurrentDeals(): Promise<void> {
         )
       : Promise.resolve(SKIPPED),
   ]);
-  if (page.searchRequest !== request) {
+  // The last answer ends a task of its own (the community feeds are read as they arrive), and
+  // reading the others and drawing the cards each hold a phone for a while: a task apiece, so a
+  // tap or a frame can come between them. A newer view started meanwhile wins at every step.
+  const overtaken = () => {
+    if (page.searchRequest === request) return false;
     setDisabled("browse-deals", false);
-    return;
-  }
-
+    return true;
+  };
+  await nextTask();
+  if (overtaken()) return;
   const results = currentDealsResults(
     { littleBird, retailers, community, sightings },
     { adapters: pageAdapters(), currentPoint: page.locationPoint },
   );
+  await nextTask();
+  if (overtaken()) return;
   if (results.littleBirdPages) {
     page.littleBirdBrowseNextPage = results.littleBirdPages.next;
     page.littleBirdBrowseTotalPages = results.littleBirdPages.total;

@@ -140,6 +140,24 @@ describe("community feeds", () => {
     expect(result.failed).toEqual(["freebies"]);
   });
 
+  it("reads each feed as soon as its answer arrives, not once all have", async () => {
+    const read: unknown[] = [];
+    const reading: OzBargainAdapter = {
+      normalizeFeedResponse: (xml, options) => {
+        read.push(xml);
+        return adapter.normalizeFeedResponse(xml, options);
+      },
+    };
+    let answerPopular!: (value: unknown) => void;
+    const api: ApiCall = async (_, params = {}) =>
+      params.feed === "new" ? { xml: "a" } : new Promise((resolve) => (answerPopular = resolve));
+    const feeds = searchOzBargainFeeds(api, reading, ["new", "popular"]);
+    await new Promise((next) => setTimeout(next, 0));
+    expect(read).toEqual(["a"]);
+    answerPopular({ xml: "b" });
+    expect((await feeds).offers.map((item) => item.id)).toEqual(["a", "b"]);
+  });
+
   it("counts a failed request as a failed feed and asks only the new feed by default", async () => {
     const { api, calls } = recordingApi(() => new Error("rate_limited"));
     expect(await searchOzBargainFeeds(api, adapter)).toEqual({ offers: [], failed: ["new"] });

@@ -124,26 +124,40 @@ export interface OzBargainFeeds {
   readonly failed: string[];
 }
 
+/** One feed's Offers, or undefined when its answer failed or could not be read. */
+function readFeed(
+  adapter: OzBargainAdapter | undefined,
+  answer: unknown,
+  feedKind: string,
+): Offer[] | undefined {
+  if (!adapter) return undefined;
+  try {
+    const xml = isRecord(answer) ? answer.xml : undefined;
+    return adapter.normalizeFeedResponse(xml, { feedKind }).offers;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function searchOzBargainFeeds(
   api: ApiCall,
   adapter: OzBargainAdapter | undefined,
   feedKinds: readonly string[] = ["new"],
 ): Promise<OzBargainFeeds> {
-  const settled = await Promise.allSettled(feedKinds.map((feed) => api("/api/ozbargain/deals", { feed })));
+  // Each feed is read as its answer arrives, so three feeds never make one long task.
+  const read = await Promise.all(
+    feedKinds.map((feed) =>
+      api("/api/ozbargain/deals", { feed }).then(
+        (answer) => readFeed(adapter, answer, feed),
+        () => undefined,
+      ),
+    ),
+  );
   const offers: Offer[] = [];
   const failed: string[] = [];
-  settled.forEach((outcome, index) => {
-    const feedKind = feedKinds[index]!;
-    if (outcome.status === "rejected" || !adapter) {
-      failed.push(feedKind);
-      return;
-    }
-    try {
-      const xml = isRecord(outcome.value) ? outcome.value.xml : undefined;
-      offers.push(...adapter.normalizeFeedResponse(xml, { feedKind }).offers);
-    } catch {
-      failed.push(feedKind);
-    }
+  read.forEach((feedOffers, index) => {
+    if (feedOffers) offers.push(...feedOffers);
+    else failed.push(feedKinds[index]!);
   });
   return { offers: dedupeById(offers), failed };
 }
