@@ -133,37 +133,38 @@ describe("provider faults", () => {
 });
 
 describe("headers", () => {
-  // Documents, the offline worker, SVG (it opens as a document), operation answers and failures.
+  const DOCUMENT_ONLY = ["cross-origin-opener-policy", "permissions-policy"];
+  // full: documents, the offline worker, SVG (it opens as a document) and every failure.
+  // subresource: files that never become a document, so the opener and permissions policies
+  // would have nothing to act on. data: an operation's JSON answer, under the policy that
+  // forbids everything.
   it.each([
-    "/",
-    "/index.html",
-    "/sw.js",
-    "/icon.svg",
-    "/api/service-info",
-    "/api/no-such-thing",
-    "/no-such.js",
-  ])("%s carries the security headers", async (path) => {
-    const { headers } = await get(path);
-    expect(headers.get("content-security-policy")).toContain("script-src 'self'");
-    expect(headers.get("cross-origin-opener-policy")).toBe("same-origin");
-    expect(headers.get("permissions-policy")).toContain("geolocation=(self)");
+    ["/", "full"],
+    ["/index.html", "full"],
+    ["/sw.js", "full"],
+    ["/icon.svg", "full"],
+    ["/no-such.js", "full"],
+    ["/api/no-such-thing", "full"],
+    ["/api/route?fromLat=91&fromLon=151.2&toLat=-33.87&toLon=151.2", "full"],
+    ["/data/a.js", "subresource"],
+    ["/styles.css", "subresource"],
+    ["/icon.png", "subresource"],
+    ["/manifest.webmanifest", "subresource"],
+    ["/api/service-info", "data"],
+    [`/api/route?${ROUTE_QUERY}`, "data"],
+  ] as const)("%s carries the %s set", async (path, set) => {
+    const { status, headers } = await get(path);
+    if (set !== "full") expect(status).toBe(200);
     expect(headers.get("referrer-policy")).toBe("no-referrer");
     expect(headers.get("x-content-type-options")).toBe("nosniff");
+    if (set === "data")
+      expect(headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    else expect(headers.get("content-security-policy")).toContain("script-src 'self'");
+    for (const name of DOCUMENT_ONLY)
+      if (set === "full") expect(headers.get(name), name).not.toBeNull();
+      else expect(headers.get(name), name).toBeNull();
+    if (set === "full") expect(headers.get("permissions-policy")).toContain("geolocation=(self)");
   });
-
-  // Files that never become a document: the opener and permissions policies would have nothing to act on.
-  it.each(["/data/a.js", "/styles.css", "/icon.png", "/manifest.webmanifest"])(
-    "%s carries the CSP, nosniff and the referrer policy only",
-    async (path) => {
-      const { status, headers } = await get(path);
-      expect(status).toBe(200);
-      expect(headers.get("content-security-policy")).toContain("script-src 'self'");
-      expect(headers.get("x-content-type-options")).toBe("nosniff");
-      expect(headers.get("referrer-policy")).toBe("no-referrer");
-      for (const name of ["cross-origin-opener-policy", "permissions-policy"])
-        expect(headers.get(name), name).toBeNull();
-    },
-  );
 
   it("marks a file sent compressed as varying with Accept-Encoding", async () => {
     const answer = await fetch(`${service.url}/data/a.js`, { headers: { "accept-encoding": "br" } });

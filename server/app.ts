@@ -23,7 +23,7 @@ import { createRateLimiter } from "./rate-limit.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import type { RouteModule } from "./routes/route-module.ts";
 import { serveSamplePage } from "./sample-page.ts";
-import { dropDocumentOnlyHeaders, securityHeaders } from "./security-headers.ts";
+import { securityHeaderHooks, securityHeaders } from "./security-headers.ts";
 import { attachSharedState } from "./shared-state/attach.ts";
 import { openSourceControlsStore, refusalFor, sourceForRoute } from "./source-controls-store.ts";
 import { createUpstream, type FetchLike } from "./upstream.ts";
@@ -82,8 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const upstream = createUpstream(config.providers, options.fetch, sharedState.pacing);
   const limiter = createRateLimiter(config.rateLimit);
 
+  const fitHeaders = securityHeaderHooks(headers);
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(headers);
+    fitHeaders.atRequest(request, reply);
     if (!request.url.startsWith("/api/")) return done();
     reply.header("cache-control", "no-store");
     const wait = limiter.hit(request.ip);
@@ -93,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
-  app.addHook("onSend", dropDocumentOnlyHeaders);
+  app.addHook("onSend", fitHeaders.atSend);
   varyCompressedFiles(app);
   refuseWhileClosing(app);
 

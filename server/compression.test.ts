@@ -53,7 +53,7 @@ describe("compressed /api/ answers", () => {
     expect(untimed(brotliDecompressSync(br.body).toString())).toBe(untimed(plain.body.toString()));
     for (const answer of [gz, br]) {
       expect(answer.headers.vary).toContain("accept-encoding");
-      expect(answer.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(answer.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(answer.headers["cache-control"]).toBe("no-store");
     }
   });

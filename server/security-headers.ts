@@ -2,7 +2,10 @@
  * Security headers. Every answer carries a strict CSP (the page runs with no inline script or
  * style), nosniff and the referrer policy. The opener policy and the permissions policy only take
  * effect on a document, so answers that can never become one (the page's scripts other than its
- * offline worker, style sheets, raster images, fonts, the manifest) go without them.
+ * offline worker, style sheets, raster images, fonts, the manifest) go without them. An
+ * operation's JSON answer is data: opened on its own it runs nothing, so it carries the data
+ * policy, which forbids everything, instead of the page's (and is that much shorter on the
+ * service's busiest answers).
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -46,6 +49,23 @@ export function securityHeaders(extraConnect: readonly string[] = []): Record<st
   };
 }
 
+/** The policy of an operation's data: nothing may load, run or frame it. */
+export const DATA_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** What a successful JSON answer of an operation carries. */
+export const DATA_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "content-security-policy": DATA_CONTENT_SECURITY_POLICY,
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+};
+
+export const OPERATIONS_PREFIX = "/api/";
+
+/** Whether an operation's answer is plain data: a success with a JSON body. */
+export function isDataAnswer(status: number, contentType: string | undefined): boolean {
+  return status < 400 && contentType !== undefined && /^application\/json\b/.test(contentType);
+}
+
 /** Types a browser never runs as a document or a worker (SVG, HTML and JSON can be opened as one). */
 const NEVER_A_DOCUMENT =
   /^(application\/javascript|text\/javascript|text\/css|image\/(png|x-icon|vnd\.microsoft\.icon|webp|jpeg|gif)|font\/|application\/manifest\+json)\b/;
@@ -57,18 +77,37 @@ export function isPlainSubresource(url: string, status: number, contentType: str
   return path !== OFFLINE_WORKER_PATH && NEVER_A_DOCUMENT.test(contentType);
 }
 
-/**
- * An onSend hook: every answer starts with the full set (so whatever is not known to be a plain
- * subresource keeps it); a plain subresource drops the headers it cannot act on.
- */
-export function dropDocumentOnlyHeaders(
+type OnRequest = (request: FastifyRequest, reply: FastifyReply) => void;
+type OnSend = (
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
   done: (error: null, payload: unknown) => void,
-): void {
-  const type = reply.getHeader("content-type");
-  if (isPlainSubresource(request.url, reply.statusCode, typeof type === "string" ? type : undefined))
-    for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
-  done(null, payload);
+) => void;
+
+/**
+ * The two hooks that fit each answer its headers. At the request an operation starts with the
+ * data set and everything else with the full set; when the answer is known, an operation's answer
+ * that is not plain data (a failure, anything but JSON) takes the full set, and a plain
+ * subresource drops the headers it cannot act on. So whatever is not known to be data or a plain
+ * subresource carries the full set.
+ */
+export function securityHeaderHooks(full: Readonly<Record<string, string>>): {
+  readonly atRequest: OnRequest;
+  readonly atSend: OnSend;
+} {
+  return {
+    atRequest(request, reply) {
+      reply.headers(request.url.startsWith(OPERATIONS_PREFIX) ? DATA_SECURITY_HEADERS : full);
+    },
+    atSend(request, reply, payload, done) {
+      const header = reply.getHeader("content-type");
+      const type = typeof header === "string" ? header : undefined;
+      if (request.url.startsWith(OPERATIONS_PREFIX)) {
+        if (!isDataAnswer(reply.statusCode, type)) reply.headers(full);
+      } else if (isPlainSubresource(request.url, reply.statusCode, type))
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      done(null, payload);
+    },
+  };
 }

@@ -1,18 +1,21 @@
 /**
- * An answer cache in Redis, with one provider call in flight per key across every instance. The
- * first instance to miss takes a lock with an expiry (renewed while its call runs) and stores the
- * answer; the others wait for that answer and read it. A failure is never kept, but the waiters
- * of that call fail with it, as they would in one process. Whatever Redis cannot do is skipped:
- * a read that fails is a miss, a lock that cannot be taken is not waited for.
+ * An answer cache in Redis, with one provider call in flight per key across every instance. Each
+ * key has one slot: the kept answer, or the mark of the call fetching it, whose expiry (renewed
+ * while the call runs) frees it when an instance stops. The first instance to miss sets its mark
+ * and stores the answer over it; the others wait for that answer and read it. A failure is never
+ * kept, but the waiters of that call fail with it, as they would in one process. Whatever Redis
+ * cannot do is skipped: a read that fails is a miss, a mark that cannot be set is not waited for.
+ * The busy path is two plain commands per miss (set the mark or read the slot, store the answer),
+ * not scripts.
  */
 import { randomUUID } from "node:crypto";
-import type { Result } from "ioredis";
+import type { Redis, Result } from "ioredis";
 import { isServiceError, ServiceError } from "../errors.ts";
 import type { RedisLink } from "./redis-link.ts";
 import { createSealer } from "./sealed.ts";
 import type { CacheOptions, SharedCache, SharedStore } from "./shared-state.ts";
 
-/** A call holds its lock this long between renewals; an instance that stops holds it no longer. */
+/** A call holds its mark this long between renewals; an instance that stops holds it no longer. */
 export const LOCK_TTL_MS = 10_000;
 /** Long enough for the waiters of a failed call to read why. */
 const FAILURE_TTL_MS = 5_000;
@@ -21,19 +24,15 @@ const WAIT_LIMIT_MS = 30_000;
 const FIRST_POLL_MS = 10;
 const LONGEST_POLL_MS = 200;
 
-/** The kept answer, or else the lock: one round trip for the common miss. */
-const READ_OR_LOCK_SCRIPT = `
-local kept = redis.call('GET', KEYS[1])
-if kept then return {1, kept} end
-if redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[2], 'NX') then return {2, ''} end
-return {0, redis.call('GET', KEYS[2]) or ''}
-`;
+/** What a slot holds: a kept answer, or the mark of the call under way (its token). */
+const ANSWER = "=";
+const MARK = "~";
 
+/** Frees the slot when it still holds this call's mark, and leaves its failure for the waiters. */
 const RELEASE_SCRIPT = `
-local ours = redis.call('GET', KEYS[1]) == ARGV[1]
-if ours then redis.call('DEL', KEYS[1]) end
-if ARGV[2] == 'store' then redis.call('SET', KEYS[2], ARGV[3], 'PX', ARGV[4])
-elseif ARGV[2] == 'fail' and ours then redis.call('SET', KEYS[3], ARGV[3], 'PX', ARGV[4]) end
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('DEL', KEYS[1])
+if ARGV[2] ~= '' then redis.call('SET', KEYS[2], ARGV[2], 'PX', ARGV[3]) end
 return 1
 `;
 
@@ -44,22 +43,14 @@ return 0
 
 declare module "ioredis" {
   interface RedisCommander<Context> {
-    kelpwiseReadOrLock(
-      valueKey: string,
-      lockKey: string,
-      token: string,
-      ttlMs: number,
-    ): Result<[outcome: number, keptOrHolder: string], Context>;
     kelpwiseRelease(
-      lockKey: string,
-      valueKey: string,
+      slotKey: string,
       failureKey: string,
-      token: string,
-      outcome: "store" | "fail" | "none",
-      payload: string,
-      ttlMs: number,
+      mark: string,
+      failure: string,
+      failureTtlMs: number,
     ): Result<number, Context>;
-    kelpwiseRenew(lockKey: string, token: string, ttlMs: number): Result<number, Context>;
+    kelpwiseRenew(slotKey: string, mark: string, ttlMs: number): Result<number, Context>;
   }
 }
 
@@ -81,13 +72,13 @@ function failureFrom(text: string): SharedFailure | undefined {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Lock tokens: this process's random part and a count, unique across instances without a random draw per call. */
+/** Call tokens: this process's random part and a count, unique across instances without a random draw per call. */
 const PROCESS_TOKEN = randomUUID();
 let tokensIssued = 0;
 const nextToken = () => `${PROCESS_TOKEN}:${++tokensIssued}`;
 
 /**
- * The locks this process holds while their calls run, renewed together by one timer (rather than
+ * The marks this process holds while their calls run, renewed together by one timer (rather than
  * a timer per call) at least every third of their lifetime.
  */
 function createLockKeeper(link: RedisLink) {
@@ -99,26 +90,25 @@ function createLockKeeper(link: RedisLink) {
       timer = undefined;
       return;
     }
-    for (const [lock, token] of held)
-      link.run((redis) => redis.kelpwiseRenew(lock, token, LOCK_TTL_MS)).catch(() => {});
+    for (const [slot, mark] of held)
+      link.run((redis) => redis.kelpwiseRenew(slot, mark, LOCK_TTL_MS)).catch(() => {});
   }
   return {
-    hold(lock: string, token: string): void {
-      held.set(lock, token);
+    hold(slot: string, mark: string): void {
+      held.set(slot, mark);
       if (timer === undefined) {
         timer = setInterval(renewAll, LOCK_TTL_MS / 3);
         timer.unref();
       }
     },
-    free(lock: string, token: string): void {
-      if (held.get(lock) === token) held.delete(lock);
+    free(slot: string, mark: string): void {
+      if (held.get(slot) === mark) held.delete(slot);
     },
   };
 }
 
 export function defineCacheScripts(link: RedisLink): void {
-  link.client.defineCommand("kelpwiseReadOrLock", { numberOfKeys: 2, lua: READ_OR_LOCK_SCRIPT });
-  link.client.defineCommand("kelpwiseRelease", { numberOfKeys: 3, lua: RELEASE_SCRIPT });
+  link.client.defineCommand("kelpwiseRelease", { numberOfKeys: 2, lua: RELEASE_SCRIPT });
   link.client.defineCommand("kelpwiseRenew", { numberOfKeys: 1, lua: RENEW_SCRIPT });
 }
 
@@ -154,6 +144,29 @@ function failureOf(error: unknown, token: string): SharedFailure | undefined {
   };
 }
 
+/**
+ * Sets the mark on a free slot and answers what the slot held before (null: the mark is set), in
+ * one command. Redis before 7.0 refuses SET with both NX and GET; there the read and the set go
+ * together in one write instead, and a slot filled between the two is read again.
+ */
+async function markOrRead(link: RedisLink, slot: string, mark: string): Promise<string | null> {
+  if (!link.setGetRefused)
+    try {
+      return await link.run((redis) => redis.set(slot, mark, "PX", LOCK_TTL_MS, "NX", "GET"));
+    } catch (error) {
+      if (!(error instanceof Error && error.name === "ReplyError" && /syntax/i.test(error.message)))
+        throw error;
+      link.setGetRefused = true;
+    }
+  for (;;) {
+    const [held, set] = await link.run((redis: Redis) =>
+      Promise.all([redis.get(slot), redis.set(slot, mark, "PX", LOCK_TTL_MS, "NX")]),
+    );
+    if (set === "OK") return null;
+    if (held !== null) return held;
+  }
+}
+
 export function createRedisAnswerCache<T>(
   link: RedisLink,
   base: string,
@@ -161,33 +174,34 @@ export function createRedisAnswerCache<T>(
 ): SharedCache<T> {
   const codec = codecFor<T>(options.sealWith);
   const inFlight = new Map<string, Promise<T>>();
-  const locks = createLockKeeper(link);
+  const marks = createLockKeeper(link);
 
-  const keys = (key: string) => ({
-    value: `${base}:v:${key}`,
-    lock: `${base}:l:${key}`,
-    failure: `${base}:f:${key}`,
-  });
+  const keys = (key: string) => ({ slot: `${base}:s:${key}`, failure: `${base}:f:${key}` });
 
   type Claim = { readonly kept: T } | { readonly heldBy: string } | "ours" | "unknown";
 
-  /** The kept answer, the lock for this call, another instance's lock, or no word from Redis. */
-  async function claim(k: ReturnType<typeof keys>, token: string): Promise<Claim> {
-    let reply: [number, string];
+  /** A kept answer, or else another call's mark, in what a slot holds. */
+  function reading(held: string): { readonly kept: T | undefined } | { readonly heldBy: string } {
+    if (held.startsWith(MARK)) return { heldBy: held };
+    return { kept: held.startsWith(ANSWER) ? codec.decode(held.slice(ANSWER.length)) : undefined };
+  }
+
+  /** The kept answer, the slot marked for this call, another instance's mark, or no word from Redis. */
+  async function claim(k: ReturnType<typeof keys>, mark: string): Promise<Claim> {
+    let held: string | null;
     try {
-      reply = await link.run((redis) => redis.kelpwiseReadOrLock(k.value, k.lock, token, LOCK_TTL_MS));
+      held = await markOrRead(link, k.slot, mark);
     } catch {
       return "unknown";
     }
-    const [outcome, stored] = reply;
-    if (outcome === 2) return "ours";
-    if (outcome === 0) return { heldBy: stored };
-    const kept = codec.decode(stored);
-    // A copy that does not read back (sealed under another secret) counts as none; no lock is held.
-    return kept === undefined ? "unknown" : { kept };
+    if (held === null) return "ours";
+    const read = reading(held);
+    if ("heldBy" in read) return read;
+    // A copy that does not read back (sealed under another secret) counts as none; no mark is set.
+    return read.kept === undefined ? "unknown" : { kept: read.kept };
   }
 
-  /** Waits while another instance's call runs: its answer, "free" when the lock went without one, or "alone". */
+  /** Waits while another instance's call runs: its answer, "free" when the mark went without one, or "alone". */
   async function waitForOther(
     k: ReturnType<typeof keys>,
     heldBy: string,
@@ -198,14 +212,14 @@ export function createRedisAnswerCache<T>(
     while (Date.now() < giveUpAt) {
       let seen: (string | null)[];
       try {
-        seen = await link.run((redis) => redis.mget(k.value, k.lock, k.failure));
+        seen = await link.run((redis) => redis.mget(k.slot, k.failure));
       } catch {
         return "alone";
       }
-      const [value, lockHolder, failure] = seen;
-      const kept = codec.decode(value);
-      if (kept !== undefined) return { value: kept };
-      if (lockHolder) holder = lockHolder;
+      const [held, failure] = seen;
+      const read = held ? reading(held) : undefined;
+      if (read && "kept" in read) return read.kept === undefined ? "free" : { value: read.kept };
+      if (read) holder = read.heldBy;
       else {
         const failed = failure ? failureFrom(failure) : undefined;
         if (failed && failed.token === holder)
@@ -223,56 +237,52 @@ export function createRedisAnswerCache<T>(
     return "alone";
   }
 
-  async function release(
-    k: ReturnType<typeof keys>,
-    token: string,
-    outcome: "store" | "fail" | "none",
-    payload = "",
-    ttlMs = 0,
-  ): Promise<void> {
-    try {
-      await link.run((redis) =>
-        redis.kelpwiseRelease(k.lock, k.value, k.failure, token, outcome, payload, Math.ceil(ttlMs)),
-      );
-    } catch {
-      // The lock expires by itself; the answer is simply not kept.
-    }
+  /**
+   * Keeps the answer over whatever the slot holds: waiters of any call read it as soon as it is
+   * there. Not kept when Redis fails; the mark then expires by itself.
+   */
+  function store(k: ReturnType<typeof keys>, value: T, ttlMs: number): void {
+    const stored = ANSWER + codec.encode(value);
+    link.runSoon((redis) => redis.set(k.slot, stored, "PX", Math.ceil(ttlMs)));
+  }
+
+  /** Frees the slot of this call's mark, leaving the call's failure (if any) for its waiters. */
+  function release(k: ReturnType<typeof keys>, mark: string, failure = ""): void {
+    link
+      .run((redis) => redis.kelpwiseRelease(k.slot, k.failure, mark, failure, FAILURE_TTL_MS))
+      .catch(() => {
+        // The mark expires by itself.
+      });
   }
 
   async function loadShared(key: string, load: () => Promise<T>, force: boolean): Promise<T> {
     const k = keys(key);
-    const token = nextToken();
-    let claimed: Claim = force ? "unknown" : await claim(k, token);
+    const mark = MARK + nextToken();
+    let claimed: Claim = force ? "unknown" : await claim(k, mark);
     while (typeof claimed === "object" && "heldBy" in claimed) {
       const outcome = await waitForOther(k, claimed.heldBy);
       if (typeof outcome === "object") return outcome.value;
-      claimed = outcome === "alone" ? "unknown" : await claim(k, token);
+      claimed = outcome === "alone" ? "unknown" : await claim(k, mark);
     }
     if (typeof claimed === "object") return claimed.kept;
-    const locked = claimed === "ours";
-    if (locked) locks.hold(k.lock, token);
+    const marked = claimed === "ours";
+    if (marked) marks.hold(k.slot, mark);
     try {
       const value = await load();
       const lifetime = options.ttlOf ? options.ttlOf(value) : options.ttlMs;
       const kept = (options.keep ? options.keep(value) : true) && lifetime > 0;
-      // The answer goes out at once; keeping it and freeing the lock follow on their own.
-      if (kept || locked)
-        void release(k, token, kept ? "store" : "none", kept ? codec.encode(value) : "", lifetime);
+      // The answer goes out at once; keeping it or freeing the slot follows on its own.
+      if (kept) store(k, value, lifetime);
+      else if (marked) release(k, mark);
       return value;
     } catch (error) {
-      if (locked) {
-        const failure = failureOf(error, token);
-        void release(
-          k,
-          token,
-          failure ? "fail" : "none",
-          failure ? JSON.stringify(failure) : "",
-          FAILURE_TTL_MS,
-        );
+      if (marked) {
+        const failure = failureOf(error, mark);
+        release(k, mark, failure ? JSON.stringify(failure) : "");
       }
       throw error;
     } finally {
-      if (locked) locks.free(k.lock, token);
+      if (marked) marks.free(k.slot, mark);
     }
   }
 

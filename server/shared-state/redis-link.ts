@@ -14,14 +14,24 @@ const CONNECT_TIMEOUT_MS = 2_000;
 const FIRST_CONNECT_WAIT_MS = 2_000;
 /** While Redis is held to be away but the connection stands (it was slow), it is asked this often. */
 const PROBE_INTERVAL_MS = 1_000;
+/** The longest a call nobody waits for is held back to go with the next command. */
+export const SOON_MS = 2;
 
 export interface RedisLink {
   readonly client: Redis;
   readonly available: boolean;
   /** Runs one call; a failure marks Redis unavailable and is thrown on, a success marks it back. */
   run<T>(call: (client: Redis) => Promise<T>): Promise<T>;
+  /**
+   * Runs a call whose outcome nobody waits for (a failure is only counted against Redis's health)
+   * with the next command, or within SOON_MS: its answer then arrives with that command's, so the
+   * process is woken once for both.
+   */
+  runSoon(call: (client: Redis) => Promise<unknown>): void;
   /** Settles when connected, or after a short wait when Redis is not there. */
   ready(): Promise<void>;
+  /** Set once the server refuses SET with both NX and GET (Redis before 7.0). */
+  setGetRefused: boolean;
   close(): Promise<void>;
 }
 
@@ -90,22 +100,38 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
   client.on("error", down);
   client.on("close", () => down(new Error("connection closed")));
 
+  async function run<T>(call: (client: Redis) => Promise<T>): Promise<T> {
+    if (soon.length > 0) sendSoon();
+    batchWrites();
+    try {
+      const result = await call(client);
+      if (client.status === "ready") up();
+      return result;
+    } catch (error) {
+      // A script error is a fault of ours, not an outage; the caller still falls back.
+      if (!(error instanceof Error && error.name === "ReplyError")) down(error);
+      throw error;
+    }
+  }
+
+  const soon: ((client: Redis) => Promise<unknown>)[] = [];
+  let soonTimer: NodeJS.Timeout | undefined;
+  function sendSoon(): void {
+    clearTimeout(soonTimer);
+    soonTimer = undefined;
+    for (const call of soon.splice(0)) run(call).catch(() => {});
+  }
+
   return {
     client,
+    setGetRefused: false,
     get available() {
       return state === "up" && client.status === "ready";
     },
-    async run(call) {
-      batchWrites();
-      try {
-        const result = await call(client);
-        if (client.status === "ready") up();
-        return result;
-      } catch (error) {
-        // A script error is a fault of ours, not an outage; the caller still falls back.
-        if (!(error instanceof Error && error.name === "ReplyError")) down(error);
-        throw error;
-      }
+    run,
+    runSoon(call) {
+      soon.push(call);
+      soonTimer ??= setTimeout(sendSoon, SOON_MS);
     },
     ready() {
       if (client.status === "ready") return Promise.resolve();
@@ -123,6 +149,7 @@ export function connectRedis(url: string, log: SharedStateLog): RedisLink {
       });
     },
     async close() {
+      sendSoon();
       closing = true;
       clearInterval(probe);
       if (client.status === "ready") await client.quit().catch(() => client.disconnect());
