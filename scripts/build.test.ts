@@ -2,7 +2,13 @@ import { createContext, runInContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { describe, expect, it } from "vitest";
 import { ON_DEMAND_SCRIPTS, PAGE_SCRIPTS, type PageScript } from "../www/page-scripts.ts";
-import { missingSources, pageScriptOptions, sourceFile, surveyPageScript } from "./build.ts";
+import {
+  missingSources,
+  pageScriptOptions,
+  sharedHelperPlan,
+  sourceFile,
+  surveyPageScript,
+} from "./build.ts";
 import { minifyScripts } from "./script-minifier.ts";
 import { type HelperPlan, NO_SHARED_HELPERS, planSharedHelpers } from "./shared-helpers.ts";
 
@@ -182,5 +188,21 @@ describe("shared helpers bundled once", () => {
       "www/app/menu",
       "www/app/fitting-view",
     ]);
+  });
+});
+
+describe("the scripts after the shell", () => {
+  it("load theirs through the shell's loader, whose copy knows the style sheets they need", async () => {
+    const plan = await sharedHelperPlan(rows);
+    const shell = rows.find(({ row }) => row.source === "www/app")!.row;
+    const shellLoader = sourceFile("www/shared/on-demand-script")!;
+    // The shell bundles the loader or reads it from a script it needs first.
+    const copy = plan.read.get(shell)?.get(shellLoader) ?? shell;
+    expect(plan.viewStyles?.get(copy)).toMatchObject({
+      "data/digital-offers-fetch.js": "styles/views/game-offers.css",
+      "data/retailer-view-dialog.js": "styles/views/offer-sheet.css",
+    });
+    for (const source of ["www/data/reefapi-ui", "www/data/digital-deals-ui", "www/data/app-updates"])
+      expect(await pageScript(source), source).not.toContain("kelpwise.onDemandLoads");
   });
 });

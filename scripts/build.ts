@@ -276,6 +276,21 @@ async function exportedNames(row: PageScript, file: string): Promise<readonly st
   return names;
 }
 
+const SHELL_SCRIPT_LOADER = join(root, "www/shared/shell-script-loader.ts");
+
+/**
+ * The on-demand scripts with a view sheet that each copy of the loader loads. A script after the
+ * shell loads through the shell's loader, so what it names counts as the shell's.
+ */
+function viewStylesByLoader(surveys: readonly PageScriptSurvey[]): Map<PageScript, Set<string>> {
+  const named = new Map(surveys.map((survey) => [survey.row, new Set(survey.viewStylesNamed)]));
+  const shell = surveys.find((survey) => survey.row.source === "www/app")?.row;
+  for (const survey of surveys)
+    if (shell && survey.helpers.has(SHELL_SCRIPT_LOADER))
+      for (const src of survey.viewStylesNamed) named.get(shell)!.add(src);
+  return named;
+}
+
 /** Which page script carries each shared helper for the others (see shared-helpers.ts). */
 export async function sharedHelperPlan(
   rows: readonly { row: PageScript; file: string }[],
@@ -285,11 +300,7 @@ export async function sharedHelperPlan(
     Promise.all(rows.map(async ({ row, file }) => [row, await exportedNames(row, file)] as const)),
   ]);
   const helperPlan = planSharedHelpers(surveys, new Set(ON_DEMAND_SCRIPTS));
-  const viewStyles = viewStylesPerScript(
-    new Map(surveys.map((survey) => [survey.row, survey.viewStylesNamed])),
-    helperPlan.read,
-    viewStylesForPage(),
-  );
+  const viewStyles = viewStylesPerScript(viewStylesByLoader(surveys), helperPlan.read, viewStylesForPage());
   return {
     ...helperPlan,
     exported: new Map(exported),

@@ -5,12 +5,15 @@
  */
 
 import { aud, escapeHtml, timeAgo } from "../shared/format.ts";
+import { loadOnDemand } from "../shared/on-demand-script.ts";
+import { openWhenLoaded } from "../shared/on-demand-view.ts";
 import {
   equivalentSearchToken,
   offerMatchesQuery,
   searchTokens,
   sortOffers,
 } from "../shared/query-matching.ts";
+import type { ScriptLoader } from "../shared/shell-script-loader.ts";
 import { createState } from "../shared/state.ts";
 import { installBasket } from "./basket/install.ts";
 import { installBrowse } from "./browse/install.ts";
@@ -44,6 +47,8 @@ export function startPage(): void {
     render,
     littleBirdCard,
   });
+  const loader: ScriptLoader = { loadOnDemand, openWhenLoaded };
+  Object.defineProperty(globalThis, "KelpwiseScriptLoader", { value: loader, configurable: true });
   installShell();
   installSearch();
   installBrowse();

@@ -6,7 +6,7 @@
  * the shell, which runs it before this script loads.
  */
 import { isBackdropClick } from "../shared/backdrop-click.ts";
-import { loadOnDemand } from "../shared/on-demand-script.ts";
+import { loadOnDemand } from "../shared/shell-script-loader.ts";
 import type * as ScreensScript from "./app-update-screens.ts";
 import {
   closeIfOpen,

@@ -5,8 +5,9 @@
  * The fetching and the cards are a script of their own (digital-offers-fetch.ts), loaded on the
  * first press.
  */
-import { loadOnDemand } from "../shared/on-demand-script.ts";
+
 import { createDocumentAddresses } from "../shared/sample-twins.ts";
+import { loadOnDemand } from "../shared/shell-script-loader.ts";
 import type { DigitalProvider } from "./digital-deals.ts";
 import {
   DIGITAL_OFFERS_TEXT,

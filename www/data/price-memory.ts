@@ -5,9 +5,9 @@
  * page carries none of it) and writes the chart and the sentence into the sheet.
  */
 import type { Offer } from "../shared/offer.ts";
-import { loadOnDemand } from "../shared/on-demand-script.ts";
 import type { PriceMarks } from "../shared/price-evidence.ts";
 import { MARK_SLOT_ATTRIBUTE, PRICE_MEMORY_KINDS, priceMarksHtml } from "../shared/price-marks.ts";
+import { loadOnDemand } from "../shared/shell-script-loader.ts";
 
 export const MARKS_PATH = "/api/price-history/marks";
 export const MARKS_BATCH = 25;

@@ -4,7 +4,8 @@
  * time such an offer is opened, so the start page carries none of it.
  */
 import type { Offer } from "../shared/offer.ts";
-import { type OnDemandScript, openWhenLoaded } from "../shared/on-demand-view.ts";
+import type { OnDemandScript } from "../shared/on-demand-view.ts";
+import { openWhenLoaded } from "../shared/shell-script-loader.ts";
 
 type OpenRetailer = (offer: Offer, invoker?: Element | null) => Promise<void>;
 

@@ -5,7 +5,7 @@
  * search, reached by name at the moment of each call and skipped while it is absent.
  */
 import { CATEGORY_ICONS } from "../shared/icons.ts";
-import { loadOnDemand } from "../shared/on-demand-script.ts";
+import { loadOnDemand } from "../shared/shell-script-loader.ts";
 import type { CategorySearch } from "./shop-browser.ts";
 import type * as DirectoryScreen from "./shop-directory-screen.ts";
 import type { Directory, Escape, ShopsModule } from "./shop-directory-screen.ts";
