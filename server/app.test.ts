@@ -135,9 +135,9 @@ describe("provider faults", () => {
 describe("headers", () => {
   const DOCUMENT_ONLY = ["cross-origin-opener-policy", "permissions-policy"];
   // full: documents, the offline worker, SVG (it opens as a document) and every failure.
-  // subresource: files that never become a document, so the opener and permissions policies
-  // would have nothing to act on. data: an operation's JSON answer, under the policy that
-  // forbids everything.
+  // subresource: files that never become a document or a worker, so the opener and permissions
+  // policies and the page's CSP would have nothing to act on; they carry the policy that forbids
+  // everything. data: an operation's JSON answer, under that same policy.
   it.each([
     ["/", "full"],
     ["/index.html", "full"],
@@ -157,7 +157,7 @@ describe("headers", () => {
     if (set !== "full") expect(status).toBe(200);
     expect(headers.get("referrer-policy")).toBe("no-referrer");
     expect(headers.get("x-content-type-options")).toBe("nosniff");
-    if (set === "data")
+    if (set !== "full")
       expect(headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
     else expect(headers.get("content-security-policy")).toContain("script-src 'self'");
     for (const name of DOCUMENT_ONLY)

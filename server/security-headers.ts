@@ -2,10 +2,11 @@
  * Security headers. Every answer carries a strict CSP (the page runs with no inline script or
  * style), nosniff and the referrer policy. The opener policy and the permissions policy only take
  * effect on a document, so answers that can never become one (the page's scripts other than its
- * offline worker, style sheets, raster images, fonts, the manifest) go without them. An
- * operation's JSON answer is data: opened on its own it runs nothing, so it carries the data
- * policy, which forbids everything, instead of the page's (and is that much shorter on the
- * service's busiest answers).
+ * offline worker, style sheets, raster images, fonts, the manifest) go without them. A CSP too
+ * only governs a document or a worker, so those answers and an operation's JSON answer (data:
+ * opened on its own it runs nothing) carry the data policy, which forbids everything, instead
+ * of the page's: as strict, and that much shorter on every file the start page loads and on the
+ * service's busiest answers.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -89,7 +90,7 @@ type OnSend = (
  * The two hooks that fit each answer its headers. At the request an operation starts with the
  * data set and everything else with the full set; when the answer is known, an operation's answer
  * that is not plain data (a failure, anything but JSON) takes the full set, and a plain
- * subresource drops the headers it cannot act on. So whatever is not known to be data or a plain
+ * subresource drops the headers it cannot act on and takes the data policy. So whatever is not known to be data or a plain
  * subresource carries the full set.
  */
 export function securityHeaderHooks(full: Readonly<Record<string, string>>): {
@@ -105,8 +106,10 @@ export function securityHeaderHooks(full: Readonly<Record<string, string>>): {
       const type = typeof header === "string" ? header : undefined;
       if (request.url.startsWith(OPERATIONS_PREFIX)) {
         if (!isDataAnswer(reply.statusCode, type)) reply.headers(full);
-      } else if (isPlainSubresource(request.url, reply.statusCode, type))
+      } else if (isPlainSubresource(request.url, reply.statusCode, type)) {
         for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+        reply.header("content-security-policy", DATA_CONTENT_SECURITY_POLICY);
+      }
       done(null, payload);
     },
   };
