@@ -3,6 +3,8 @@
  * chosen country, narrowed by the directory's search field. One script the screens module loads
  * the first time the Shops screen shows (shop-browser-ui.ts), so the start page carries none of it.
  */
+
+import { byId } from "../shared/by-id.ts";
 import { ARROW_RIGHT_ICON } from "../shared/icons.ts";
 import type { CategorySearch, Department, DirectoryRow } from "./shop-browser.ts";
 
@@ -86,10 +88,6 @@ export function shopTilesMarkup(
 export interface Directory {
   draw(): void;
   selectDepartment(id: string): void;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 function shopDirectory(): ShopDirectory {

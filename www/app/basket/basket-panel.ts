@@ -5,6 +5,7 @@
  * itself (basket.ts) and loads this the first time the list is used.
  */
 import type { ShopRecord } from "../../data/nearby-shops.ts";
+import { byId } from "../../shared/by-id.ts";
 import type { Offer } from "../../shared/offer.ts";
 import {
   addItem,
@@ -30,8 +31,6 @@ import {
 } from "./basket-plan.ts";
 
 const state = () => globalThis.kelpwiseState;
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 function allowsOffer(offer: Offer): boolean {
   const client = globalThis.KelpwiseSourceControlClient;

@@ -6,6 +6,7 @@
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import { byId } from "../../shared/by-id.ts";
 import type { Offer } from "../../shared/offer.ts";
 import {
   loadedScript,
@@ -46,8 +47,6 @@ declare global {
 }
 
 const state = () => globalThis.kelpwiseState;
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 export function loadBasketItems(): void {
   const page = state();

@@ -2,15 +2,16 @@
  * What the browses reach on the page: the state, the service call (through its page-wide name, so
  * wrappers are reached) and the few elements they write to, found by id at the moment of use.
  */
+
+import { byId } from "../../shared/by-id.ts";
 import { showListLoading } from "../../shared/list-loading.ts";
+
+export { byId };
 
 export const state = () => globalThis.kelpwiseState;
 
 export const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
   globalThis.api(path, params);
-
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 export function setDisabled(id: string, disabled: boolean): void {
   const control = byId<HTMLButtonElement>(id);

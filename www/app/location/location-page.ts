@@ -1,7 +1,7 @@
 /** The page elements both the location operations and the place lookup write to. */
+import { byId } from "../../shared/by-id.ts";
 
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
+export { byId };
 
 export const toast = (text: string): void => globalThis.showToast(text);
 

@@ -5,6 +5,7 @@
  * first screen has no location and so no list.
  */
 import type { ShopRecord } from "../../data/nearby-shops.ts";
+import { byId } from "../../shared/by-id.ts";
 import type { Offer } from "../../shared/offer.ts";
 import {
   nearbyListHtml,
@@ -19,8 +20,6 @@ const RADII = [1, 3, 5];
 const TRAVEL_MODES = new Set(["car", "bike", "foot"]);
 
 const state = () => globalThis.kelpwiseState;
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 export function renderNearby(): void {
   const current = nearbyView();

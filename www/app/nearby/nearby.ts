@@ -5,6 +5,7 @@
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import { byId } from "../../shared/by-id.ts";
 import {
   loadedScript,
   type OnDemandScript,
@@ -24,9 +25,6 @@ declare global {
   var bindNearbyOfferActions: (root?: ParentNode) => void;
   var changeNearbyRadius: (value: unknown) => Promise<void>;
 }
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 function listUnavailable(): void {
   const status = byId("nearby-status");

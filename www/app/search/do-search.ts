@@ -6,6 +6,7 @@
  */
 
 // biome-ignore-all lint/suspicious/noRedeclare: the page-wide declarations below name these same functions.
+import { byId } from "../../shared/by-id.ts";
 import { showListLoading } from "../../shared/list-loading.ts";
 import type { Offer } from "../../shared/offer.ts";
 import { type OnDemandScript, scriptReady } from "../../shared/on-demand-view.ts";
@@ -41,8 +42,6 @@ const RESULT_READING: OnDemandScript = {
 
 const api = (path: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> =>
   globalThis.api(path, params);
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 const state = () => globalThis.kelpwiseState;
 
 function matcher(query: string): (offer: Offer) => boolean {

@@ -1,11 +1,9 @@
 /** The page controls a product search shares with the browses: the banner, the search button, the filter tabs. */
+import { byId } from "../../shared/by-id.ts";
 
 /** The banner of a search that could not run or read its answers because part of it did not load. */
 export const SEARCH_UNREADABLE =
   "This search could not be completed: part of Kelpwise could not be loaded. Check your connection, then search again.";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 export function setBanner(text: string): void {
   const banner = byId("demo-banner");
