@@ -91,16 +91,19 @@ async function measureStartUp(demo: DemoBrowser): Promise<StartUp> {
   };
 }
 
+/** Every card laid out as it is when scrolled to: cards off screen otherwise skip layout and report a typical height. */
 async function cardHeights(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    [
+  return page.evaluate(() => {
+    const cards = [
       ...document.querySelectorAll<HTMLElement>(
         "#deal-list > article, #deal-list > li, #deal-list > .live-card",
       ),
-    ]
-      .map((card) => card.getBoundingClientRect().height)
-      .filter((height) => height > 0),
-  );
+    ];
+    for (const card of cards) card.style.contentVisibility = "visible";
+    const heights = cards.map((card) => card.getBoundingClientRect().height).filter((height) => height > 0);
+    for (const card of cards) card.style.removeProperty("content-visibility");
+    return heights;
+  });
 }
 
 export async function bench(): Promise<string[]> {

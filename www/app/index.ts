@@ -25,7 +25,7 @@ import { installNearby } from "./nearby/install.ts";
 import { render } from "./results/render.ts";
 import { installRetailerPolicy } from "./retailer-policy/install.ts";
 import { installSearch } from "./search/install.ts";
-import { afterNextFrame } from "./shell/after-next-frame.ts";
+import { warmCollationSoon } from "./shell/collation-warm-up.ts";
 import { installShell } from "./shell/install.ts";
 import { showSampleNotice } from "./shell/sample-notice.ts";
 import { runStartup } from "./shell/startup.ts";
@@ -63,7 +63,5 @@ export function startPage(): void {
   // Start-up runs last, once every page-wide function above is in place.
   runStartup(globalThis.kelpwiseState);
   void showSampleNotice();
-  // The first money formatter loads the locale tables: made in a task of its own after the first
-  // paint, not inside the drawing of the first cards.
-  afterNextFrame(() => aud(0));
+  warmCollationSoon();
 }

@@ -3,7 +3,7 @@
  * own product, variant or seller, and its drawing. A rating always names its source and is never
  * presented as verified by us.
  */
-import { escapeHtml } from "../shared/format.ts";
+import { escapeHtml, groupThousands } from "../shared/format.ts";
 import { httpsLink } from "../shared/https-link.ts";
 import { madeOnFirstUse } from "../shared/made-on-first-use.ts";
 
@@ -170,7 +170,10 @@ export function starFillPercent(value: number): number {
 
 function countText(count: number | undefined): string {
   if (count === undefined) return "Review count not supplied";
-  return `${COUNT_FORMAT().format(count)} ${count === 1 ? "review" : "reviews"}`;
+  // Whole counts are grouped by hand: the first Intl number formatter is a long stretch of start-up.
+  const shown =
+    Number.isSafeInteger(count) && count >= 0 ? groupThousands(String(count)) : COUNT_FORMAT().format(count);
+  return `${shown} ${count === 1 ? "review" : "reviews"}`;
 }
 
 /** The star bar is hidden from assistive technology: the line's own label says it all. */

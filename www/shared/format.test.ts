@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { aud, escapeHtml, timeAgo } from "./format.ts";
+import { aud, escapeHtml, groupThousands, timeAgo } from "./format.ts";
 
 describe("aud", () => {
   it.each([
@@ -9,8 +10,47 @@ describe("aud", () => {
     [1234567, "$1,234,567.00"],
     ["49.9", "$49.90"],
     [0, "$0.00"],
+    [-12.5, "-$12.50"],
+    [1.005, "$1.01"],
+    [999.995, "$1,000.00"],
+    [1.5e-7, "$0.00"],
+    [1e21, "$1,000,000,000,000,000,000,000.00"],
+    ["not a number", "$NaN"],
   ])("%j shows as %s", (value, expected) => {
     expect(aud(value)).toBe(expected);
+  });
+
+  const intl = new Intl.NumberFormat("en-AU", {
+    style: "currency",
+    currency: "AUD",
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+
+  it("writes every number as the en-AU currency formatter does", () => {
+    const amounts = fc.oneof(
+      fc.double({ noNaN: true }),
+      fc.integer({ min: -10_000_000, max: 10_000_000 }).map((cents) => cents / 100),
+      fc.integer({ min: -2_000_000, max: 2_000_000 }).map((tenths) => tenths / 1000 + 0.0005),
+      fc.constantFrom(-0, 0.005, 0.015, 0.045, 2.675, 1e-7, 5e-3, 9.995e20, Number.MAX_VALUE),
+    );
+    fc.assert(
+      fc.property(amounts, (amount) => {
+        expect(aud(amount)).toBe(intl.format(amount));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+});
+
+describe("groupThousands", () => {
+  it.each([
+    ["0", "0"],
+    ["999", "999"],
+    ["1000", "1,000"],
+    ["1234567", "1,234,567"],
+  ])("%s → %s", (digits, expected) => {
+    expect(groupThousands(digits)).toBe(expected);
   });
 });
 

@@ -25,9 +25,40 @@ const AUD = madeOnFirstUse(
     }),
 );
 
-/** Australian dollars with two decimals: 12.5 → $12.50, 1234 → $1,234.00. */
+/** Digits grouped in threes with commas, as en-AU writes a whole number: "1234567" → "1,234,567". */
+export function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/**
+ * A finite amount of zero or more with two decimals, rounded as the en-AU formatter rounds: the
+ * shortest decimal that reads back as the number, halves away from zero (1.005 → "1.01").
+ */
+function twoDecimals(amount: number): string {
+  const [mantissa = "0", exponent = "0"] = amount.toString().split("e");
+  const [whole = "0", fraction = ""] = mantissa.split(".");
+  let digits = whole + fraction;
+  let point = whole.length + Number(exponent);
+  if (point < 0) {
+    digits = "0".repeat(-point) + digits;
+    point = 0;
+  }
+  const kept = digits.slice(0, point + 2).padEnd(point + 2, "0");
+  const cents = BigInt(kept) + ((digits[point + 2] ?? "0") >= "5" ? 1n : 0n);
+  const text = cents.toString().padStart(3, "0");
+  return `${groupThousands(text.slice(0, -2))}.${text.slice(-2)}`;
+}
+
+/**
+ * Australian dollars with two decimals: 12.5 → $12.50, 1234 → $1,234.00. Written out by hand, as
+ * the en-AU formatter writes it, because the page's first Intl number formatter loads locale
+ * tables for a long stretch of the start-up; only amounts that are no number go to it.
+ */
 export function aud(value: unknown): string {
-  return AUD().format(Number(value));
+  const amount = Number(value);
+  if (!Number.isFinite(amount)) return AUD().format(amount);
+  const sign = amount < 0 || Object.is(amount, -0) ? "-" : "";
+  return `${sign}$${twoDecimals(Math.abs(amount))}`;
 }
 
 /** The age of a time stamp in words; a future time counts as "just now". */
