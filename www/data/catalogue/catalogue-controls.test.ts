@@ -45,4 +45,25 @@ describe("the shop selector", () => {
     refillShopSelector(state, undefined);
     expect(refresh).toHaveBeenCalledTimes(2);
   });
+
+  it("puts the shops in order again when a shop joins or changes its name", () => {
+    const state = createCatalogueState();
+    const shop = (id: string, name: string) => [id, { id, name, country: "AU" as const }] as const;
+    state.discoveredRetailers = new Map([
+      shop("gid://shopify/Shop/1", "Bravo"),
+      shop("gid://shopify/Shop/2", "Alpha"),
+    ]);
+    const names = () =>
+      options()
+        .slice(1)
+        .map(([, name]) => name);
+    refillShopSelector(state, undefined);
+    expect(names()).toEqual(["Alpha", "Bravo"]);
+    state.discoveredRetailers.set(...shop("gid://shopify/Shop/2", "Zulu"));
+    refillShopSelector(state, undefined);
+    expect(names()).toEqual(["Bravo", "Zulu"]);
+    state.discoveredRetailers.set(...shop("gid://shopify/Shop/3", "Charlie"));
+    refillShopSelector(state, undefined);
+    expect(names()).toEqual(["Bravo", "Charlie", "Zulu"]);
+  });
 });
