@@ -25,8 +25,11 @@ export function firstCards(view: Pick<Window, "matchMedia"> | undefined = global
 }
 /** The longest one later step holds the page: half a frame at 60 Hz. */
 export const STEP_BUDGET_MS = 8;
-/** Cards parsed together in a step; the budget is checked between groups. */
-const GROUP_CARDS = 8;
+/**
+ * Cards parsed together in a step; the budget is checked between groups, so a group small enough
+ * for a slow phone keeps a step near the budget rather than a whole group past it.
+ */
+const GROUP_CARDS = 4;
 
 export interface ListDraw<T> {
   readonly items: readonly T[];
