@@ -10,7 +10,7 @@ import {
   type FilterChoices,
   filterLocks,
 } from "./catalogue-filters.ts";
-import type { CatalogueState, ShopEntry } from "./catalogue-state.ts";
+import type { CatalogueState } from "./catalogue-state.ts";
 import { filterSummary } from "./catalogue-status.ts";
 
 export const CONTROL_IDS = {
@@ -171,30 +171,22 @@ interface ShopGate {
   allowsShop(shop: unknown): boolean;
 }
 
-/** What each selector last showed, so a redraw that changes no shop leaves it (and an open list) alone. */
+/**
+ * What each selector last showed, so a redraw that changes no shop leaves it (and an open list)
+ * alone, and does not put the same shops in locale order again: every page redraw asks.
+ */
 const shownShops = new WeakMap<HTMLSelectElement, string>();
-
-/** The last shop list put in locale order, by the order it came in: every page redraw asks again. */
-let lastSorted: { readonly key: string; readonly shops: readonly ShopEntry[] } | undefined;
-
-function inLocaleOrder(shops: readonly ShopEntry[]): readonly ShopEntry[] {
-  const key = JSON.stringify(shops.map((shop) => [shop.id, shop.name]));
-  if (lastSorted?.key !== key)
-    lastSorted = { key, shops: [...shops].sort((a, b) => a.name.localeCompare(b.name)) };
-  return lastSorted.shops;
-}
 
 export function refillShopSelector(state: CatalogueState, gate: ShopGate | undefined): void {
   const select = byId(CONTROL_IDS.shop);
   if (!(select instanceof HTMLSelectElement)) return;
-  const shops = inLocaleOrder(
-    [...state.discoveredRetailers.values()].filter(
-      (shop) => shop.country === state.country && (!gate || gate.allowsShop(shop)),
-    ),
+  const allowed = [...state.discoveredRetailers.values()].filter(
+    (shop) => shop.country === state.country && (!gate || gate.allowsShop(shop)),
   );
-  const shown = JSON.stringify([state.activeShop, ...shops.map((shop) => [shop.id, shop.name])]);
+  const shown = JSON.stringify([state.activeShop, ...allowed.map((shop) => [shop.id, shop.name])]);
   if (shownShops.get(select) === shown && select.value === state.activeShop) return;
   shownShops.set(select, shown);
+  const shops = allowed.sort((a, b) => a.name.localeCompare(b.name));
   select.replaceChildren(shopOption("", "All shops"), ...shops.map((shop) => shopOption(shop.id, shop.name)));
   select.value = state.activeShop;
   const refresh = (globalThis as unknown as { KelpwiseRefreshShops?: unknown }).KelpwiseRefreshShops;
