@@ -90,8 +90,8 @@ type OnSend = (
  * The two hooks that fit each answer its headers. At the request an operation starts with the
  * data set and everything else with the full set; when the answer is known, an operation's answer
  * that is not plain data (a failure, anything but JSON) takes the full set, and a plain
- * subresource drops the headers it cannot act on and takes the data policy. So whatever is not known to be data or a plain
- * subresource carries the full set.
+ * subresource drops the headers it cannot act on and takes the data policy. So whatever is not
+ * known to be data or a plain subresource carries the full set.
  */
 export function securityHeaderHooks(full: Readonly<Record<string, string>>): {
   readonly atRequest: OnRequest;

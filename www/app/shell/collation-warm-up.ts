@@ -3,8 +3,6 @@
  * phone. The catalogue sorts its shop list that way at content-loaded, so the tables are loaded
  * in a task of their own while the page is still loading, not inside the content-loaded task.
  */
-export function warmCollationSoon(
-  schedule: (work: () => void) => unknown = (work) => setTimeout(work, 0),
-): void {
-  schedule(() => "a".localeCompare("b"));
+export function warmCollationSoon(): void {
+  setTimeout(() => "a".localeCompare("b"), 0);
 }
