@@ -1,12 +1,15 @@
 /** A small closed-loop HTTP load generator for loopback benchmarks. */
 import { Agent, request } from "node:http";
 
-/** Requests per second over `durationMs`; `url` may give each request an address of its own. */
+/**
+ * Requests per second over `durationMs`; `url` may give each request an address of its own. An
+ * agent handed in keeps its connections open from one window to the next.
+ */
 export async function throughput(
   url: string | (() => string),
-  options: { concurrency: number; durationMs: number },
+  options: { concurrency: number; durationMs: number; agent?: Agent },
 ): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
+  const agent = options.agent ?? new Agent({ keepAlive: true, maxSockets: options.concurrency });
   const deadline = performance.now() + options.durationMs;
   let completed = 0;
   let failed = 0;
@@ -33,25 +36,24 @@ export async function throughput(
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
+  if (!options.agent) agent.destroy();
   if (failed > 0) throw new Error(`${failed} of ${completed} requests failed`);
   return completed / seconds;
 }
 
 /**
- * `measured` / `reference` throughput in short alternating windows, so a change in the machine's
- * load falls on both alike; one ratio per window.
+ * `measured` / `reference` request rate in short alternating windows, so a change in the
+ * machine's load falls on both alike; one ratio per window.
  */
 export async function alternatingRatios(
-  reference: string | (() => string),
-  measured: string | (() => string),
-  options: { concurrency: number; durationMs: number },
+  reference: () => Promise<number>,
+  measured: () => Promise<number>,
   windows = 8,
 ): Promise<number[]> {
   const ratios: number[] = [];
   for (let window = 0; window < windows; window++) {
-    const referenceRate = await throughput(reference, options);
-    const measuredRate = await throughput(measured, options);
+    const referenceRate = await reference();
+    const measuredRate = await measured();
     ratios.push(measuredRate / referenceRate);
   }
   return ratios;

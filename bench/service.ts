@@ -34,7 +34,10 @@ async function routeThroughput(): Promise<string[]> {
     const direct = `${sample.url}${DIRECT}`;
     await throughput(viaService, { concurrency: 8, durationMs: 500 });
     await throughput(direct, { concurrency: 8, durationMs: 500 });
-    const ratios = await alternatingRatios(direct, viaService, options);
+    const ratios = await alternatingRatios(
+      () => throughput(direct, options),
+      () => throughput(viaService, options),
+    );
     return [
       `route throughput via the data service / sample OSRM direct, concurrency ${options.concurrency}, median of ${ratios.length} alternating windows: ${median(ratios).toFixed(2)} ${verdict(">= 0.5", median(ratios) >= 0.5)}`,
     ];
