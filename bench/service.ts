@@ -1,6 +1,6 @@
 /**
  * (a) /api/route through the data service against the sample routing provider called directly,
- * at the same concurrency; (b) the compressed size of everything the start page loads.
+ * at the same concurrency; (b) the gzip size of the files the start page names.
  */
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -8,7 +8,6 @@ import { alternatingRatios, throughput } from "./load.ts";
 import { startChild } from "./processes.ts";
 import { median, verdict } from "./timing.ts";
 
-const START_PAGE_KIB = 100;
 const ROUTE = "fromLat=-33.8688&fromLon=151.2093&toLat=-33.8731&toLon=151.2065&mode=driving";
 const DIRECT =
   "/osrm/route/v1/driving/151.2093,-33.8688;151.2065,-33.8731?overview=false&alternatives=false&steps=false";
@@ -63,7 +62,8 @@ function startPageWeight(): string[] {
   }
   const kib = bytes / 1024;
   return [
-    `start page, everything it loads, gzip: ${kib.toFixed(1)} KiB in ${counted.size} files ${verdict(`<= ${START_PAGE_KIB} KiB`, kib <= START_PAGE_KIB)}`,
+    // Chromium is sent brotli, which the page figures weigh against the target; this is a client without it.
+    `start page, the files it names, gzip (as sent to a client without brotli; for reference): ${kib.toFixed(1)} KiB in ${counted.size} files`,
   ];
 }
 
