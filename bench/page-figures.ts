@@ -40,7 +40,8 @@ const DATA_PATH = /^\/(api|sample-pictures|sample-direct)\//;
 const OBSERVE_STARTUP = `
   globalThis.__startup = { cls: 0, lcp: "" };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (!entry.hadRecentInput) globalThis.__startup.cls += entry.value;
+    // Nothing touches the page here, so a shift Chromium marks as just after input is counted too, as Lighthouse does.
+    for (const entry of list.getEntries()) globalThis.__startup.cls += entry.value;
   }).observe({ type: "layout-shift", buffered: true });
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);

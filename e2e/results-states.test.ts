@@ -67,7 +67,7 @@ test("the header's total is the drawn list's, and a new search clears it at once
   await holdBack(page, /\/api\/littlebird\/search/, 1500);
   await page.fill("#search-input", "raspberry pi");
   await page.click("#search-button");
-  await expect(total(page)).toBeHidden();
+  await expect(total(page)).toHaveText("");
   await expect(page.locator('.filter[data-filter="all"] .filter-count')).toHaveText("");
   await expect(list(page).locator(".skeleton-card")).not.toHaveCount(0);
   await expect(list(page).locator(".loading-state")).toHaveText("Searching retailer sources…");
