@@ -374,6 +374,16 @@ interface FailedLoad {
   readonly works: (page: Page) => Promise<void>;
 }
 
+/** A search needs both of its scripts: either one missing fails it the same way. */
+const SEARCH_FAILS_AND_RECOVERS: Pick<FailedLoad, "use" | "saysSo" | "works"> = {
+  use: (page) => search(page, "raspberry pi"),
+  saysSo: (page) => expect(banner(page)).toHaveText(SEARCH_UNREADABLE),
+  works: async (page) => {
+    await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
+    await expect(cards(page).first()).toBeVisible();
+  },
+};
+
 const FAILED_LOADS: readonly FailedLoad[] = [
   {
     what: "an offer view",
@@ -435,22 +445,12 @@ const FAILED_LOADS: readonly FailedLoad[] = [
   {
     what: "a product search",
     script: /\/app\/search\/search-run\.js$/,
-    use: (page) => search(page, "raspberry pi"),
-    saysSo: (page) => expect(banner(page)).toHaveText(SEARCH_UNREADABLE),
-    works: async (page) => {
-      await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
-      await expect(cards(page).first()).toBeVisible();
-    },
+    ...SEARCH_FAILS_AND_RECOVERS,
   },
   {
     what: "a product search's reading",
     script: /\/app\/search\/result-reading\.js$/,
-    use: (page) => search(page, "raspberry pi"),
-    saysSo: (page) => expect(banner(page)).toHaveText(SEARCH_UNREADABLE),
-    works: async (page) => {
-      await expect(banner(page)).not.toHaveText(SEARCH_UNREADABLE);
-      await expect(cards(page).first()).toBeVisible();
-    },
+    ...SEARCH_FAILS_AND_RECOVERS,
   },
   {
     what: "the shopping list",
