@@ -1,6 +1,6 @@
 /**
  * Route addresses that never repeat: the n-th gets a start point of its own on a 0.0001° grid,
- * finer than anything the route cache keys by, so every request is a provider call. One
+ * the step the route cache rounds to, so each is a key of its own and every request a provider call. One
  * numbering serves every template, so a second service on the same Redis asks no route again.
  */
 export type RouteTemplate = string;
